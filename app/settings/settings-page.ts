@@ -1,0 +1,2 @@
+// The settings page script; it talks to the shell over the bridge.
+export {};
