@@ -1,6 +1,7 @@
 import type * as FabricModule from 'fabric';
 import type * as PdfLibModule from 'pdf-lib';
 import type { QuorvelApp } from './app';
+import type { Utils } from './utils';
 
 declare module 'fabric' {
   interface CanvasEvents {
@@ -15,6 +16,7 @@ declare global {
     fabric?: typeof FabricModule;
     /** The PDF writer, put here by its loader. */
     PDFLib?: typeof PdfLibModule;
+    Utils: typeof Utils;
     quorvelApp?: QuorvelApp;
     togglePanel: (header: HTMLElement) => void;
     debugQuorvel: () => void;

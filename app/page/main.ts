@@ -3,8 +3,11 @@ import './panel-toggle';
 import { loadLibraries } from './load-libraries';
 import { QuorvelApp } from './app';
 import { SimpleURLWatcher } from './simple-url-watcher';
+import { Utils } from './utils';
 
 loadLibraries();
+
+window.Utils = Utils;
 
 window.debugQuorvel = () => window.quorvelApp?.debug();
 
