@@ -102,6 +102,28 @@ test.describe('start-up', () => {
     expect(await page.evaluate(() => window.quorvelApp!.isInitialized)).toBe(false);
     expect(await page.evaluate(() => window.quorvelApp!.getDesignInfo())).toEqual({});
   });
+  test('names the missing runtime features in order', async ({ openApp }) => {
+    const page = await openApp();
+    const messages: string[] = [];
+    page.on('dialog', (dialog) => {
+      messages.push(dialog.message());
+      void dialog.accept();
+    });
+    const supported = await page.evaluate(() =>
+      window.quorvelApp!.validateBrowserSupport({
+        canvas: false,
+        fileAPI: true,
+        dragDrop: false,
+        localStorage: false,
+      }),
+    );
+    expect(supported).toBe(false);
+    expect(messages).toEqual([
+      "Your browser doesn't support the following required features:\n\n" +
+        'HTML5 Canvas\nDrag and Drop\nLocal Storage\n\n' +
+        'Please use a modern browser like Chrome, Firefox, Safari, or Edge.',
+    ]);
+  });
 });
 
 test.describe('welcome', () => {
