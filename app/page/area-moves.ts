@@ -1,0 +1,136 @@
+import type { DesignArea } from './layout-types';
+
+/** Grid used when the grid field is missing, empty, not a number or 0, millimetres. */
+export const DEFAULT_GRID_MM = 5;
+
+/** Fold band of an "octagon-text" area as a share of its shorter inner side. */
+const FOLD_SHARE = 0.15;
+
+/** A box on the paper in millimetres, by its top-left corner. */
+export interface BoxMm {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export interface PointMm {
+  x: number;
+  y: number;
+}
+
+/** What one pointer movement of a drag does to the recorded positions. */
+export type MoveOutcome =
+  /** The dragged area had no start position: it is recorded now and nothing moves. */
+  | { kind: 'started'; start: PointMm }
+  /** The movement would overlap another area: the dragged object goes back to `at`. */
+  | { kind: 'refused'; at: PointMm }
+  /** New recorded positions; `snapTo` is where the dragged object goes when snapping. */
+  | { kind: 'moved'; positions: Map<number, PointMm>; snapTo: PointMm | null };
+
+export interface DragState {
+  areas: readonly DesignArea[];
+  selected: ReadonlySet<number>;
+  starts: ReadonlyMap<number, PointMm>;
+  /** Grid size in mm when snapping, null when not. */
+  grid: number | null;
+}
+
+/** The grid size in a field's text: 5 mm when it is empty, not a number or 0. */
+export function gridSizeFrom(text: string | null | undefined): number {
+  const value = Number.parseFloat(text ?? '');
+  return Number.isFinite(value) && value !== 0 ? value : DEFAULT_GRID_MM;
+}
+
+/** The nearest multiple of `grid`, halves rounding up. */
+export function snapValue(value: number, grid: number): number {
+  const snapped = Math.round(value / grid) * grid;
+  return snapped === 0 ? 0 : snapped; // no −0 in the model
+}
+
+/** The paper an area takes up; an "octagon-text" area's fold bands included. */
+export function footprintSize(area: Pick<DesignArea, 'width' | 'height' | 'shape'>): {
+  width: number;
+  height: number;
+} {
+  if (area.shape !== 'octagon-text') return { width: area.width, height: area.height };
+  const fold = FOLD_SHARE * Math.min(area.width, area.height);
+  return { width: area.width + 2 * fold, height: area.height + 2 * fold };
+}
+
+/** Whether two boxes overlap; boxes that only touch do not. */
+export function boxesOverlap(a: BoxMm, b: BoxMm): boolean {
+  return !(
+    a.x + a.width <= b.x ||
+    a.x >= b.x + b.width ||
+    a.y + a.height <= b.y ||
+    a.y >= b.y + b.height
+  );
+}
+
+/** The area's footprint with its top-left corner at `at`. */
+export function footprintAt(area: DesignArea, at: PointMm): BoxMm {
+  return { ...at, ...footprintSize(area) };
+}
+
+/** Whether `box` overlaps any area other than the one at `index`, each at its recorded place. */
+export function collidesWithOthers(
+  areas: readonly DesignArea[],
+  index: number,
+  box: BoxMm,
+): boolean {
+  return areas.some((area, j) => j !== index && boxesOverlap(box, footprintAt(area, area)));
+}
+
+function snapPoint(point: PointMm, grid: number | null): PointMm {
+  if (grid === null) return point;
+  return { x: snapValue(point.x, grid), y: snapValue(point.y, grid) };
+}
+
+function moveGroup(state: DragState, index: number, target: PointMm): MoveOutcome {
+  const start = state.starts.get(index)!;
+  const dx = target.x - start.x;
+  const dy = target.y - start.y;
+  const positions = new Map<number, PointMm>();
+  for (const j of state.selected) {
+    const area = state.areas[j];
+    if (!area) continue;
+    const from = state.starts.get(j) ?? area;
+    const to = { x: from.x + dx, y: from.y + dy };
+    if (collidesWithOthers(state.areas, j, footprintAt(area, to))) {
+      return { kind: 'refused', at: { x: state.areas[index].x, y: state.areas[index].y } };
+    }
+    positions.set(j, to);
+  }
+  return { kind: 'moved', positions, snapTo: state.grid === null ? null : target };
+}
+
+/**
+ * One movement of a drag of the area at `index`, whose dragged object's top-left corner
+ * now lies at `pointer` (mm). A group moves together only when the dragged area belongs
+ * to it; an area dragged from outside the selection moves alone.
+ */
+export function planMove(state: DragState, index: number, pointer: PointMm): MoveOutcome {
+  const area = state.areas[index];
+  if (!state.starts.has(index)) return { kind: 'started', start: { x: area.x, y: area.y } };
+  const target = snapPoint(pointer, state.grid);
+  if (state.selected.size > 1 && state.selected.has(index)) {
+    return moveGroup(state, index, target);
+  }
+  if (collidesWithOthers(state.areas, index, footprintAt(area, target))) {
+    return { kind: 'refused', at: { x: area.x, y: area.y } };
+  }
+  return {
+    kind: 'moved',
+    positions: new Map([[index, target]]),
+    snapTo: state.grid === null ? null : target,
+  };
+}
+
+/** Every area's corner on the nearest grid point; overlaps that result are allowed. */
+export function snapAllToGrid(areas: DesignArea[], grid: number): void {
+  for (const area of areas) {
+    area.x = snapValue(area.x, grid);
+    area.y = snapValue(area.y, grid);
+  }
+}

@@ -1,0 +1,128 @@
+/** Width and height of a picture in its own pixels. */
+export interface PixelSize {
+  width: number;
+  height: number;
+}
+
+/** Largest photo the page decodes: above this a few photos exhaust the renderer's memory. */
+export const MAX_PHOTO_PIXELS = 100_000_000;
+
+// Start-of-frame markers carry the size; C4 (Huffman), C8 (reserved) and CC (arithmetic) do not.
+const JPEG_SOF = new Set([
+  0xc0, 0xc1, 0xc2, 0xc3, 0xc5, 0xc6, 0xc7, 0xc9, 0xca, 0xcb, 0xcd, 0xce, 0xcf,
+]);
+// Markers without a length field: TEM and the restart markers.
+const JPEG_STANDALONE = new Set([0x01, 0xd0, 0xd1, 0xd2, 0xd3, 0xd4, 0xd5, 0xd6, 0xd7]);
+const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+const SVG_SCAN_CHARS = 4096;
+
+/**
+ * Reads a picture's size from its header without decoding it: JPEG, PNG, GIF, WebP
+ * and SVG with plain numeric width and height. Null when the header gives no size.
+ */
+export function readImageSize(bytes: Uint8Array): PixelSize | null {
+  return (
+    readPngSize(bytes) ??
+    readJpegSize(bytes) ??
+    readGifSize(bytes) ??
+    readWebpSize(bytes) ??
+    readSvgSize(bytes)
+  );
+}
+
+/** Whether a picture of this size is more than the page will decode. */
+export function exceedsPixelLimit(size: PixelSize): boolean {
+  return size.width * size.height > MAX_PHOTO_PIXELS;
+}
+
+function ascii(bytes: Uint8Array, start: number, length: number): string {
+  return String.fromCharCode(...bytes.subarray(start, start + length));
+}
+
+function u16be(bytes: Uint8Array, at: number): number {
+  return (bytes[at] << 8) | bytes[at + 1];
+}
+
+function u16le(bytes: Uint8Array, at: number): number {
+  return bytes[at] | (bytes[at + 1] << 8);
+}
+
+function u24le(bytes: Uint8Array, at: number): number {
+  return bytes[at] | (bytes[at + 1] << 8) | (bytes[at + 2] << 16);
+}
+
+function u32be(bytes: Uint8Array, at: number): number {
+  return ((bytes[at] << 24) >>> 0) + (bytes[at + 1] << 16) + (bytes[at + 2] << 8) + bytes[at + 3];
+}
+
+function readPngSize(bytes: Uint8Array): PixelSize | null {
+  if (bytes.length < 24 || PNG_SIGNATURE.some((b, i) => bytes[i] !== b)) return null;
+  if (ascii(bytes, 12, 4) !== 'IHDR') return null;
+  return { width: u32be(bytes, 16), height: u32be(bytes, 20) };
+}
+
+function readJpegSize(bytes: Uint8Array): PixelSize | null {
+  if (bytes.length < 4 || bytes[0] !== 0xff || bytes[1] !== 0xd8) return null;
+  let at = 2;
+  while (at + 3 < bytes.length) {
+    if (bytes[at] !== 0xff) return null;
+    const marker = bytes[at + 1];
+    if (marker === 0xff) {
+      at += 1; // fill byte before a marker
+      continue;
+    }
+    if (JPEG_STANDALONE.has(marker)) {
+      at += 2;
+      continue;
+    }
+    if (marker === 0xd9 || marker === 0xda) return null; // image data reached without a frame
+    if (JPEG_SOF.has(marker)) {
+      if (at + 8 >= bytes.length) return null;
+      return { width: u16be(bytes, at + 7), height: u16be(bytes, at + 5) };
+    }
+    at += 2 + u16be(bytes, at + 2);
+  }
+  return null;
+}
+
+function readGifSize(bytes: Uint8Array): PixelSize | null {
+  if (bytes.length < 10) return null;
+  const tag = ascii(bytes, 0, 6);
+  if (tag !== 'GIF87a' && tag !== 'GIF89a') return null;
+  return { width: u16le(bytes, 6), height: u16le(bytes, 8) };
+}
+
+function readWebpSize(bytes: Uint8Array): PixelSize | null {
+  if (bytes.length < 30 || ascii(bytes, 0, 4) !== 'RIFF' || ascii(bytes, 8, 4) !== 'WEBP') {
+    return null;
+  }
+  const chunk = ascii(bytes, 12, 4);
+  if (chunk === 'VP8 ') {
+    return { width: u16le(bytes, 26) & 0x3fff, height: u16le(bytes, 28) & 0x3fff };
+  }
+  if (chunk === 'VP8L') {
+    if (bytes[20] !== 0x2f) return null;
+    const bits = (bytes[21] | (bytes[22] << 8) | (bytes[23] << 16) | (bytes[24] << 24)) >>> 0;
+    return { width: (bits & 0x3fff) + 1, height: ((bits >>> 14) & 0x3fff) + 1 };
+  }
+  if (chunk === 'VP8X') {
+    return { width: u24le(bytes, 24) + 1, height: u24le(bytes, 27) + 1 };
+  }
+  return null;
+}
+
+function svgLength(tag: string, name: string): number | null {
+  const match = new RegExp(`\\s${name}\\s*=\\s*["']\\s*([0-9.]+)\\s*(px)?\\s*["']`).exec(tag);
+  if (!match) return null;
+  const value = Number(match[1]);
+  return Number.isFinite(value) && value > 0 ? value : null;
+}
+
+function readSvgSize(bytes: Uint8Array): PixelSize | null {
+  const text = new TextDecoder().decode(bytes.subarray(0, SVG_SCAN_CHARS));
+  const tag = /<svg\b[^>]*>/i.exec(text)?.[0];
+  if (!tag) return null;
+  const width = svgLength(tag, 'width');
+  const height = svgLength(tag, 'height');
+  return width !== null && height !== null ? { width, height } : null;
+}

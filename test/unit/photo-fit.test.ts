@@ -1,0 +1,77 @@
+import { describe, expect, it } from 'vitest';
+import {
+  clipContains,
+  clipShapeFor,
+  coverScale,
+  fitScale,
+  photoPose,
+  placementOf,
+  relativeScale,
+} from '../../app/page/photo-fit';
+
+// A 63.5 mm square is 750 paper pixels; its safe square (57.5 mm) is 679.
+const SQUARE = { width: 63.5, height: 63.5 };
+
+describe('fit and relative scale', () => {
+  it.each([
+    ['landscape photo fits the width', 4000, 3000, 0.16975, 0.905333],
+    ['portrait photo fits the height', 3000, 4000, 0.16975, 0.679],
+    ['same ratio as the safe square fits the height', 679, 679, 1, 0.905333],
+  ])('%s', (_name, width, height, fit, relative) => {
+    expect(fitScale({ width, height }, SQUARE)).toBeCloseTo(fit, 6);
+    expect(relativeScale({ width, height }, SQUARE)).toBeCloseTo(relative, 6);
+  });
+
+  it('fits a ratio equal to a non-square safe area by height', () => {
+    // 40 × 30 mm: safe area 34 × 24 mm = 402 × 283 px; a 804 × 566 photo has the same ratio.
+    expect(fitScale({ width: 804, height: 566 }, { width: 40, height: 30 })).toBe(283 / 566);
+  });
+});
+
+describe('cover scale and pose', () => {
+  const box = { x: 59, y: 59, width: 750, height: 750 };
+
+  it('covers a 750 px square with a 4000 × 3000 photo at 0.25, 125 px hidden each side', () => {
+    const scale = coverScale({ width: 4000, height: 3000 }, box);
+    expect(scale).toBe(0.25);
+    const pose = photoPose({ width: 4000, height: 3000 }, box, undefined);
+    expect(pose).toEqual({ centerX: 434, centerY: 434, scaleX: 0.25, scaleY: 0.25, angle: 0 });
+    expect(pose.centerX - (4000 * scale) / 2).toBe(box.x - 125);
+  });
+
+  it('places from a saved placement relative to the box centre, filling what is absent', () => {
+    const moved = { x: 500, y: 100, width: 750, height: 750 };
+    const pose = photoPose({ width: 4000, height: 3000 }, moved, {
+      offsetX: 100,
+      scaleX: 0.3,
+      scaleY: 0.2,
+    });
+    expect(pose).toEqual({ centerX: 975, centerY: 475, scaleX: 0.3, scaleY: 0.2, angle: 0 });
+  });
+
+  it('saves the offset from the box centre, so a photo keeps its place when its area moves', () => {
+    const saved = placementOf(
+      { centerX: 534, centerY: 434, scaleX: 0.25, scaleY: 0.25, angle: 12 },
+      box,
+    );
+    expect(saved).toEqual({ offsetX: 100, offsetY: 0, scaleX: 0.25, scaleY: 0.25, angle: 12 });
+    const elsewhere = { x: 1000, y: 2000, width: 750, height: 750 };
+    expect(photoPose({ width: 4000, height: 3000 }, elsewhere, saved).centerX).toBe(1475);
+  });
+});
+
+describe('clip', () => {
+  const box = { x: 0, y: 0, width: 750, height: 750 };
+
+  it.each([
+    ['circle', 375, 375, true],
+    ['circle', 375, 0, true], // on the rim
+    ['circle', 20, 20, false], // in the square's corner, outside the circle
+    ['rectangle', 20, 20, true],
+    ['octagon-text', 750, 750, true],
+    ['rectangle', 751, 10, false],
+    ['star', 800, 10, false], // unknown shapes clip to the box
+  ])('%s contains (%i, %i): %s', (shape, x, y, inside) => {
+    expect(clipContains(clipShapeFor(shape, box), x, y)).toBe(inside);
+  });
+});
