@@ -1,0 +1,234 @@
+// Finds the photo in a multipart form body as it streams in. Works on raw bytes throughout: a
+// photo decoded as UTF-8 text is corrupted, so nothing here ever turns body bytes into a string
+// except the last few characters of the client's file name.
+
+/** Extensions a stored photo may keep (compared ignoring case); any other name gets none. */
+export const IMAGE_EXTENSIONS: ReadonlySet<string> = new Set([
+  '.jpg',
+  '.jpeg',
+  '.png',
+  '.gif',
+  '.webp',
+  '.bmp',
+  '.heic',
+  '.heif',
+  '.tif',
+  '.tiff',
+  '.avif',
+]);
+
+/** The photo part of a form: its data length in bytes and the extension its stored name keeps. */
+export interface PhotoPart {
+  extension: string;
+  length: number;
+}
+
+/** Receives the scanner's findings, in body order. */
+export interface MultipartSink {
+  /** Bytes after the current part's headers; a new part starts again at its own first byte. */
+  partData(bytes: Buffer): void;
+  /** The current part ended; `photo` is set when it is the upload, and then nothing more follows. */
+  partEnd(photo: PhotoPart | null): void;
+}
+
+const IMAGE_TYPE = Buffer.from('Content-Type: image', 'latin1');
+const FILENAME = Buffer.from('filename="', 'latin1');
+const HEADER_END = Buffer.from('\r\n\r\n', 'latin1');
+const CRLF = Buffer.from('\r\n', 'latin1');
+const QUOTE = 0x22;
+const CR = 0x0d;
+const LF = 0x0a;
+/** Long enough to hold any pattern above that straddles two chunks. */
+const CARRY_BYTES = IMAGE_TYPE.length - 1;
+/** The longest allowed extension is five characters; the char before its dot must be seen too. */
+const NAME_TAIL_CHARS = 16;
+
+/**
+ * The boundary of a form: the text after the first "boundary=" of the Content-Type value, up to a
+ * second "boundary=" if there is one. Quotes and later parameters are kept as sent.
+ * Returns null when the header is missing or holds no "boundary=".
+ */
+export function boundaryOf(contentType: string | undefined): string | null {
+  if (contentType === undefined) return null;
+  const at = contentType.indexOf('boundary=');
+  if (at < 0) return null;
+  const rest = contentType.slice(at + 'boundary='.length);
+  const next = rest.indexOf('boundary=');
+  return next < 0 ? rest : rest.slice(0, next);
+}
+
+/**
+ * The extension a stored photo keeps, from the client's file name (`tail` = its last characters,
+ * `length` = its full length): the text from the last "." of the last "/"-segment, kept in its
+ * own letter case when it is an image extension, otherwise none.
+ */
+export function extensionOf(tail: string, length: number): string {
+  const dot = tail.lastIndexOf('.');
+  if (dot < 0) return '';
+  const extension = tail.slice(dot);
+  if (!IMAGE_EXTENSIONS.has(extension.toLowerCase())) return '';
+  const startsSegment = dot === 0 ? length === tail.length : tail[dot - 1] === '/';
+  return startsSegment ? '' : extension;
+}
+
+/** Tracks one part's bytes: whether it qualifies as the photo and where its data ends. */
+class PartReader {
+  private seen = 0;
+  private carry = Buffer.alloc(0);
+  private hasImageType = false;
+  private headerEnd = -1;
+  private lastCrlf = -1;
+  private hasFileName = false;
+  /** Where the file-name search goes on; bytes before it are settled. */
+  private nameCursor = 0;
+  private inNameValue = false;
+  private nameValueLength = 0;
+  private captureFrom = -1;
+  private capturing = false;
+  private nameTail = '';
+  private nameLength = 0;
+
+  constructor(private readonly sink: MultipartSink) {}
+
+  push(chunk: Buffer): void {
+    if (chunk.length === 0) return;
+    const before = this.seen;
+    const window = this.carry.length ? Buffer.concat([this.carry, chunk]) : chunk;
+    const base = before - this.carry.length;
+    this.seen += chunk.length;
+    if (!this.hasImageType) this.hasImageType = window.indexOf(IMAGE_TYPE) >= 0;
+    if (this.headerEnd < 0) {
+      const at = window.indexOf(HEADER_END);
+      if (at >= 0) this.headerEnd = base + at + HEADER_END.length;
+    }
+    const crlf = window.lastIndexOf(CRLF);
+    if (crlf >= 0) this.lastCrlf = Math.max(this.lastCrlf, base + crlf);
+    if (!this.hasFileName) this.findFileName(window, base);
+    if (this.capturing) this.captureName(window, base);
+    this.carry = Buffer.from(window.subarray(Math.max(0, window.length - CARRY_BYTES)));
+    if (this.headerEnd >= 0 && this.headerEnd < this.seen) {
+      this.sink.partData(chunk.subarray(Math.max(0, this.headerEnd - before)));
+    }
+  }
+
+  /** The photo this part holds, or null when it is not one. */
+  result(): PhotoPart | null {
+    if (!this.hasImageType || !this.hasFileName) return null;
+    const length = this.headerEnd < 0 ? 0 : Math.max(0, this.lastCrlf - this.headerEnd);
+    return { extension: extensionOf(this.nameTail, this.nameLength), length };
+  }
+
+  /** Looks for `filename="` followed by at least one character other than a line break, then `"`. */
+  private findFileName(window: Buffer, base: number): void {
+    let pos = this.nameCursor - base;
+    while (pos < window.length) {
+      if (!this.inNameValue) {
+        const at = window.indexOf(FILENAME, pos);
+        if (at < 0) {
+          this.nameCursor = Math.max(base + pos, base + window.length - (FILENAME.length - 1));
+          return;
+        }
+        pos = at + FILENAME.length;
+        this.inNameValue = true;
+        this.nameValueLength = 0;
+        if (this.captureFrom < 0) {
+          this.captureFrom = base + pos;
+          this.capturing = true;
+        }
+        continue;
+      }
+      const stop = firstOf(window, pos);
+      if (stop < 0) {
+        this.nameValueLength += window.length - pos;
+        pos = window.length;
+        break;
+      }
+      this.nameValueLength += stop - pos;
+      this.inNameValue = false;
+      if (window[stop] === QUOTE && this.nameValueLength > 0) {
+        this.hasFileName = true;
+        return;
+      }
+      pos = stop + 1;
+    }
+    this.nameCursor = base + pos;
+  }
+
+  /** Keeps the end of the first file name: the text up to the next `"`, line breaks included. */
+  private captureName(window: Buffer, base: number): void {
+    const from = Math.max(0, this.captureFrom - base);
+    const quote = window.indexOf(QUOTE, from);
+    const piece = window.subarray(from, quote < 0 ? window.length : quote);
+    this.nameLength += piece.length;
+    const tail = piece.subarray(Math.max(0, piece.length - NAME_TAIL_CHARS)).toString('latin1');
+    this.nameTail = (this.nameTail + tail).slice(-NAME_TAIL_CHARS);
+    if (quote >= 0) this.capturing = false;
+    else this.captureFrom = base + window.length;
+  }
+}
+
+/** The first `"`, CR or LF at or after `from`, or -1. */
+function firstOf(window: Buffer, from: number): number {
+  let first = -1;
+  for (const byte of [QUOTE, CR, LF]) {
+    const at = window.indexOf(byte, from);
+    if (at >= 0 && (first < 0 || at < first)) first = at;
+  }
+  return first;
+}
+
+/**
+ * Splits a form body at every "--{boundary}" and picks the first part that contains both the text
+ * "Content-Type: image" and a `filename="…"`. Its data runs from after the part's first blank line
+ * to its last line break. Bytes may arrive in chunks of any size, down to one byte.
+ */
+export class MultipartScanner {
+  private readonly delimiter: Buffer;
+  private held = Buffer.alloc(0);
+  private part: PartReader;
+  private photo: PhotoPart | null = null;
+
+  /** `boundary` as a header string, each character standing for one byte. */
+  constructor(
+    boundary: string,
+    private readonly sink: MultipartSink,
+  ) {
+    this.delimiter = Buffer.from(`--${boundary}`, 'latin1');
+    this.part = new PartReader(sink);
+  }
+
+  /** The photo once its part has ended, else null. */
+  get found(): PhotoPart | null {
+    return this.photo;
+  }
+
+  push(chunk: Buffer): void {
+    if (this.photo) return;
+    const bytes = this.held.length ? Buffer.concat([this.held, chunk]) : chunk;
+    let pos = 0;
+    for (let at = bytes.indexOf(this.delimiter); at >= 0; at = bytes.indexOf(this.delimiter, pos)) {
+      this.part.push(bytes.subarray(pos, at));
+      pos = at + this.delimiter.length;
+      if (this.endPart()) return;
+    }
+    const keep = Math.max(pos, bytes.length - (this.delimiter.length - 1));
+    this.part.push(bytes.subarray(pos, keep));
+    this.held = Buffer.from(bytes.subarray(keep));
+  }
+
+  /** Ends the body: the piece after the last delimiter is a part too. Returns the photo or null. */
+  end(): PhotoPart | null {
+    if (this.photo) return this.photo;
+    this.part.push(this.held);
+    this.held = Buffer.alloc(0);
+    this.endPart();
+    return this.photo;
+  }
+
+  private endPart(): boolean {
+    this.photo = this.part.result();
+    this.sink.partEnd(this.photo);
+    this.part = new PartReader(this.sink);
+    return this.photo !== null;
+  }
+}
