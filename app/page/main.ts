@@ -2,6 +2,7 @@
 import './panel-toggle';
 import { loadLibraries } from './load-libraries';
 import { QuorvelApp } from './app';
+import './bridge';
 import { SimpleURLWatcher } from './simple-url-watcher';
 import { Utils } from './utils';
 

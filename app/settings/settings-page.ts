@@ -1,2 +1,108 @@
-// The settings page script; it talks to the shell over the bridge.
-export {};
+// The settings page: the upload address and its QR code, the upload folder, the folder watch.
+import { ERROR_CODE, type SettingsRecord } from '../shell/protocol';
+import { BridgeClient, BridgeError, type ShellNotice } from './bridge-client';
+import { byId, errorText, showStatus } from './dom';
+import { FolderBrowser } from './folder-browser';
+
+function receive(notice: ShellNotice): void {
+  if (notice.type === 'focus') window.focus();
+  else if (notice.type === 'close') window.close();
+}
+
+function showWatch(isWatching: boolean): void {
+  byId('watchState').textContent = isWatching
+    ? 'The upload folder is being watched for new photos.'
+    : 'The upload folder is not being watched.';
+  byId('toggleWatchBtn').textContent = isWatching ? 'Stop Folder Watch' : 'Start Folder Watch';
+}
+
+function showSettings(settings: SettingsRecord): void {
+  byId('uploadUrl').textContent = settings.uploadUrl;
+  const qr = byId<HTMLImageElement>('qrCode');
+  qr.src = settings.qrCodeUrl;
+  qr.hidden = false;
+  byId<HTMLInputElement>('folderInput').value = settings.uploadFolder;
+  const serverError = byId('uploadServerError');
+  serverError.hidden = !settings.uploadServerError;
+  serverError.textContent = settings.uploadServerError
+    ? `The upload server is not running: ${settings.uploadServerError}`
+    : '';
+  showWatch(settings.isWatching);
+}
+
+/** Runs one user action, showing its failure on the page. */
+function guarded(action: () => Promise<void>): () => void {
+  return () => {
+    action().catch((error: unknown) => showStatus(errorText(error), 'error'));
+  };
+}
+
+function wire(client: BridgeClient): void {
+  const folderInput = byId<HTMLInputElement>('folderInput');
+  const browser = new FolderBrowser(client);
+
+  const changeFolder = async (path: string): Promise<void> => {
+    const reply = await client.request({ type: 'change-folder', path });
+    showStatus(reply.message, reply.success ? 'success' : 'error');
+    if (reply.success) folderInput.value = reply.folder;
+  };
+
+  byId('changeFolderBtn').addEventListener(
+    'click',
+    guarded(() => changeFolder(folderInput.value.trim())),
+  );
+  byId('browseFolderBtn').addEventListener(
+    'click',
+    guarded(async () => {
+      try {
+        const chosen = await client.request({ type: 'browse-folder' });
+        if (chosen) await changeFolder(chosen);
+      } catch (error) {
+        if (!(error instanceof BridgeError && error.code === ERROR_CODE.noFolderDialog))
+          throw error;
+        await browser.open(folderInput.value.trim(), (folder) =>
+          guarded(() => changeFolder(folder))(),
+        );
+      }
+    }),
+  );
+  byId('openFolderBtn').addEventListener(
+    'click',
+    guarded(async () => {
+      await client.request({ type: 'open-folder' });
+      showStatus('Opened the upload folder in the file manager.', 'info');
+    }),
+  );
+  byId('toggleWatchBtn').addEventListener(
+    'click',
+    guarded(async () => {
+      const reply = await client.request({ type: 'toggle-watch' });
+      showWatch(reply.isWatching);
+      showStatus(reply.message, 'success');
+    }),
+  );
+  byId('loadFolderBtn').addEventListener(
+    'click',
+    guarded(async () => {
+      const reply = await client.request({ type: 'load-folder', path: folderInput.value.trim() });
+      if (reply.error) showStatus(`Could not read the folder: ${reply.error}`, 'error');
+      else showStatus(`Sent ${reply.count} images to the main window.`, 'success');
+    }),
+  );
+}
+
+async function start(): Promise<void> {
+  const client = BridgeClient.fromLocation('settings', receive);
+  if (!client) {
+    byId('notConnected').hidden = false;
+    return;
+  }
+  wire(client);
+  try {
+    showSettings(await client.request({ type: 'settings' }));
+  } catch (error) {
+    showStatus(`Could not reach Quorvel: ${errorText(error)}`, 'error');
+  }
+}
+
+void start();

@@ -1,0 +1,516 @@
+// The desktop shell: owns the upload folder, its watch, the upload server and the windows, and
+// answers the settings page. Plain functions over the module-level state below.
+import { existsSync, mkdirSync, realpathSync, statSync, watch, type FSWatcher } from 'node:fs';
+import { mkdir, readdir, stat } from 'node:fs/promises';
+import os from 'node:os';
+import { dirname, isAbsolute, join, resolve } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { appDataDir } from './shell/app-data.js';
+import { findBrowser, hasDisplay, launchAppWindow, prepareProfile } from './shell/browser.js';
+import { HELP_TEXT, parseArgs, UsageError, type ShellOptions } from './shell/cli.js';
+import {
+  RequestFailure,
+  startControlServer,
+  type ControlServer,
+  type PageConnection,
+} from './shell/control-server.js';
+import {
+  fileManagerCommand,
+  folderDialogCommand,
+  runFileManager,
+  runFolderDialog,
+} from './shell/dialogs.js';
+import { makeSecret } from './shell/guard.js';
+import { activateRunningInstance, readLock, removeLock, writeLock } from './shell/lock.js';
+import {
+  buildMenu,
+  MENU_ITEM,
+  watchLabel,
+  withItemLabel,
+  type MenuItemId,
+  type MenuModel,
+} from './shell/menu.js';
+import {
+  ERROR_CODE,
+  type AnnouncementEvent,
+  type BridgeRequest,
+  type ChangeFolderReply,
+  type FolderListing,
+  type LoadFolderReply,
+  type PageRole,
+  type RequestType,
+  type SettingsRecord,
+  type ToggleWatchReply,
+} from './shell/protocol.js';
+import { qrCodeAddress } from './shell/qr.js';
+import { AppWindow } from './shell/windows.js';
+import { startServer, type UploadServer } from './upload-server.js';
+
+const MAIN_SIZE = { width: 1200, height: 800 };
+const SETTINGS_SIZE = { width: 900, height: 700 };
+/** A page that reloads reconnects well within this; only then are its windows gone. */
+const RELOAD_GRACE_MS = 2500;
+/** A settings window takes a moment to connect; a second click meanwhile opens no second one. */
+const SETTINGS_LAUNCH_GUARD_MS = 5000;
+/** Lets the pages receive their close message before the server goes. */
+const QUIT_FLUSH_MS = 200;
+const WATCHED_IMAGE = /\.(jpe?g|png|gif)$/i;
+const LOADABLE_IMAGE = /\.(jpe?g|png|gif|bmp)$/i;
+const FOLDER_NAME_LIMIT = 255;
+
+const ROLE_REQUESTS: Record<PageRole, ReadonlySet<RequestType>> = {
+  main: new Set(['menu-click', 'settings']),
+  settings: new Set([
+    'settings',
+    'toggle-watch',
+    'change-folder',
+    'browse-folder',
+    'open-folder',
+    'load-folder',
+    'list-folders',
+    'make-folder',
+  ]),
+};
+
+let uploadFolder = join(os.homedir(), 'Documents', 'Quorvel', 'uploads');
+let localIP = 'localhost';
+let uploadUrl = 'http://localhost:3000';
+let isWatching = false;
+let watcher: FSWatcher | null = null;
+let mainWindow: AppWindow | null = null;
+let settingsWindow: AppWindow | null = null;
+
+let menu: MenuModel = buildMenu(process.platform, false);
+let options: ShellOptions;
+let control: ControlServer;
+let browser: string | null = null;
+let uploadServer: UploadServer | null = null;
+let uploadServerError: string | undefined;
+let startupProblem: string | undefined;
+let closeTimer: NodeJS.Timeout | undefined;
+let settingsLaunchedAt = -Infinity;
+let quitting = false;
+const pages: Record<PageRole, AppWindow> = {
+  main: new AppWindow('main'),
+  settings: new AppWindow('settings'),
+};
+const appDir = appDataDir(process.platform, process.env, os.homedir());
+
+function log(line: string): void {
+  console.log(line);
+}
+
+function reason(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** The first external IPv4 address in the platform's listing order, else "localhost". */
+export function getLocalIP(
+  interfaces: NodeJS.Dict<os.NetworkInterfaceInfo[]> = os.networkInterfaces(),
+): string {
+  for (const addresses of Object.values(interfaces)) {
+    const found = addresses?.find((entry) => entry.family === 'IPv4' && !entry.internal);
+    if (found) return found.address;
+  }
+  return 'localhost';
+}
+
+function pageDir(): string {
+  const here = dirname(fileURLToPath(import.meta.url));
+  return process.env.QUORVEL_PAGE_DIR ?? resolve(here, '..', 'page');
+}
+
+function openPageWindow(page: 'index' | 'settings', size: typeof MAIN_SIZE): boolean {
+  const address = control.pageAddress(page);
+  if (!browser) return false;
+  const launch = { browser, address, ...size, profileDir: join(appDir, 'browser-profile') };
+  prepareProfile(launch.profileDir, os.homedir())
+    .catch((error: unknown) => log(`Could not prepare the browser profile: ${reason(error)}`))
+    .then(() => launchAppWindow(launch, log));
+  return true;
+}
+
+function createWindow(): void {
+  if (!openPageWindow('index', MAIN_SIZE)) log(`Design page: ${control.pageAddress('index')}`);
+  createMenu();
+}
+
+function createSettingsWindow(): void {
+  if (settingsWindow) {
+    settingsWindow.focus();
+    return;
+  }
+  const now = Date.now();
+  if (browser && now - settingsLaunchedAt < SETTINGS_LAUNCH_GUARD_MS) return;
+  if (openPageWindow('settings', SETTINGS_SIZE)) {
+    settingsLaunchedAt = now;
+  } else if (mainWindow) {
+    // No browser of our own to start: the design page opens the settings page as its popup.
+    mainWindow.send({ v: 1, type: 'open-page', page: 'settings' });
+  } else {
+    log(`Settings page: ${control.pageAddress('settings')}`);
+  }
+}
+
+/** Builds the menu from the current state and hands it to the main window to draw. */
+function createMenu(): void {
+  menu = buildMenu(process.platform, isWatching);
+  mainWindow?.send({ v: 1, type: 'menu', menu });
+}
+
+function updateWatchMenu(): void {
+  menu = withItemLabel(menu, MENU_ITEM.toggleWatch, watchLabel(isWatching));
+  mainWindow?.send({ v: 1, type: 'menu', menu });
+}
+
+function announce(event: AnnouncementEvent, path: string): void {
+  mainWindow?.send({ v: 1, type: 'announce', event, path });
+}
+
+function onWatchEvent(folder: string, eventType: string, filename: string | null): void {
+  // "rename" covers created, deleted, renamed and moved entries; "change" is only content.
+  if (eventType !== 'rename' || !filename) return;
+  const path = join(folder, filename);
+  if (!existsSync(path) || !WATCHED_IMAGE.test(filename)) return;
+  log(`New image detected: ${filename}`);
+  announce('new-image', path);
+}
+
+function startWatching(): void {
+  if (watcher) return;
+  const folder = uploadFolder;
+  try {
+    watcher = watch(folder, (eventType, filename) => onWatchEvent(folder, eventType, filename));
+  } catch (error) {
+    log(`Error starting folder watch: ${reason(error)}`);
+    return;
+  }
+  watcher.on('error', (error) => {
+    log(`Folder watch error: ${error.message}`);
+    stopWatching();
+    updateWatchMenu();
+  });
+  isWatching = true;
+  log(`Folder watching started: ${folder}`);
+}
+
+function stopWatching(): void {
+  watcher?.close();
+  watcher = null;
+  isWatching = false;
+  log('Folder watching stopped');
+}
+
+function toggleFolderWatch(): void {
+  if (isWatching) stopWatching();
+  else startWatching();
+  updateWatchMenu();
+}
+
+function showAbout(): void {
+  mainWindow?.send({
+    v: 1,
+    type: 'message-box',
+    title: 'About Quorvel',
+    message: 'Quorvel v2.0 (Mac)',
+    detail: `Upload URL: ${uploadUrl}\nUpload Folder: ${uploadFolder}`,
+  });
+}
+
+/** Opens the shell's own upload folder; no page can name another path to open. */
+async function openUploadFolder(): Promise<void> {
+  const folder = uploadFolder;
+  const info = await stat(folder).catch(() => null);
+  if (!isAbsolute(folder) || !info?.isDirectory()) {
+    throw new RequestFailure(ERROR_CODE.failed, `The upload folder is missing: ${folder}`);
+  }
+  runFileManager(fileManagerCommand(process.platform, folder), log);
+}
+
+async function runMenuItem(id: MenuItemId): Promise<void> {
+  if (id === MENU_ITEM.settings) createSettingsWindow();
+  else if (id === MENU_ITEM.exit) await quit();
+  else if (id === MENU_ITEM.toggleWatch) toggleFolderWatch();
+  else if (id === MENU_ITEM.about) showAbout();
+  else await openUploadFolder().catch(notifyMainWindow);
+}
+
+function notifyMainWindow(error: unknown): void {
+  log(reason(error));
+  mainWindow?.send({ v: 1, type: 'notify', level: 'error', message: reason(error) });
+}
+
+/** A path from a page: "~" means the home folder; anything else must be absolute. */
+function userPath(text: string): string {
+  const expanded = text === '~' || text.startsWith('~/') ? join(os.homedir(), text.slice(1)) : text;
+  if (!isAbsolute(expanded)) throw new Error(`${text} is not a full path`);
+  return resolve(expanded);
+}
+
+/** Makes sure `folder` is a folder, creating it and its missing parents when nothing is there. */
+async function ensureFolder(folder: string): Promise<void> {
+  const info = await stat(folder).catch(() => null);
+  if (info && !info.isDirectory()) throw new Error(`${folder} is not a folder`);
+  if (!info) await mkdir(folder, { recursive: true });
+}
+
+function settingsRecord(): SettingsRecord {
+  return {
+    uploadUrl,
+    uploadFolder,
+    qrCodeUrl: qrCodeAddress(control.origin, uploadUrl),
+    isWatching,
+    ...(uploadServerError ? { uploadServerError } : {}),
+  };
+}
+
+function toggleWatchRequest(): ToggleWatchReply {
+  toggleFolderWatch();
+  if (isWatching) announce('load-folder', uploadFolder);
+  return {
+    isWatching,
+    message: isWatching ? 'Folder watching started!' : 'Folder watching stopped',
+    success: true,
+    uploadFolder,
+  };
+}
+
+async function changeFolderRequest(requested: string): Promise<ChangeFolderReply> {
+  let folder: string;
+  try {
+    folder = userPath(requested);
+    await ensureFolder(folder);
+  } catch (error) {
+    return { success: false, message: `Failed to create folder: ${reason(error)}` };
+  }
+  const wasWatching = isWatching;
+  if (wasWatching) stopWatching();
+  uploadFolder = folder;
+  if (wasWatching) {
+    startWatching();
+    updateWatchMenu();
+  }
+  return { success: true, folder, message: 'Upload folder changed successfully!' };
+}
+
+async function browseRequest(): Promise<string | null> {
+  const dialog = hasDisplay() ? folderDialogCommand(process.platform, uploadFolder) : null;
+  if (!dialog) throw new RequestFailure(ERROR_CODE.noFolderDialog, 'No folder dialog here');
+  return runFolderDialog(dialog);
+}
+
+async function loadFolderRequest(requested: string): Promise<LoadFolderReply> {
+  let folder: string;
+  let names: string[];
+  try {
+    folder = userPath(requested);
+    if (!existsSync(folder)) return { count: 0 };
+    names = await readdir(folder);
+  } catch (error) {
+    log(`Error loading folder: ${reason(error)}`);
+    return { count: 0, error: reason(error) };
+  }
+  const images = names.filter((name) => LOADABLE_IMAGE.test(name));
+  log(`Loading ${images.length} images into main window`);
+  for (const name of images) announce('load-image', join(folder, name));
+  return { count: images.length };
+}
+
+async function listFoldersRequest(requested: string): Promise<FolderListing> {
+  const folder = userPath(requested);
+  const entries = await readdir(folder, { withFileTypes: true });
+  const folders = entries
+    .filter((entry) => entry.isDirectory() && !entry.name.startsWith('.'))
+    .map((entry) => entry.name)
+    .sort((a, b) => a.localeCompare(b));
+  const parent = dirname(folder);
+  return { path: folder, parent: parent === folder ? null : parent, folders };
+}
+
+async function makeFolderRequest(parentText: string, name: string): Promise<{ path: string }> {
+  if (name === '.' || name === '..' || /[\\/]/.test(name) || name.length > FOLDER_NAME_LIMIT) {
+    throw new RequestFailure(ERROR_CODE.badMessage, `Not a folder name: ${name}`);
+  }
+  const path = join(userPath(parentText), name);
+  await mkdir(path);
+  return { path };
+}
+
+async function handleRequest(request: BridgeRequest, page: PageConnection): Promise<unknown> {
+  if (!ROLE_REQUESTS[page.role].has(request.type)) {
+    throw new RequestFailure(ERROR_CODE.notAllowed, `${request.type} is not for this page`);
+  }
+  switch (request.type) {
+    case 'settings':
+      return settingsRecord();
+    case 'toggle-watch':
+      return toggleWatchRequest();
+    case 'change-folder':
+      return changeFolderRequest(request.path);
+    case 'browse-folder':
+      return browseRequest();
+    case 'open-folder':
+      return openUploadFolder().then(() => null);
+    case 'load-folder':
+      return loadFolderRequest(request.path);
+    case 'list-folders':
+      return listFoldersRequest(request.path);
+    case 'make-folder':
+      return makeFolderRequest(request.parent, request.name);
+    case 'menu-click':
+      return runMenuItem(request.itemId).then(() => null);
+  }
+}
+
+function refreshWindows(): void {
+  mainWindow = pages.main.isOpen ? pages.main : null;
+  settingsWindow = pages.settings.isOpen ? pages.settings : null;
+}
+
+function onPageConnect(page: PageConnection): void {
+  pages[page.role].add(page);
+  refreshWindows();
+  clearTimeout(closeTimer);
+  if (page.role !== 'main') return;
+  page.send({ v: 1, type: 'menu', menu });
+  for (const problem of [startupProblem, uploadServerError]) {
+    if (problem) page.send({ v: 1, type: 'notify', level: 'error', message: problem });
+  }
+}
+
+function onPageDisconnect(page: PageConnection): void {
+  pages[page.role].remove(page);
+  refreshWindows();
+  if (!mainWindow && !settingsWindow) {
+    clearTimeout(closeTimer);
+    closeTimer = setTimeout(lastWindowClosed, RELOAD_GRACE_MS);
+  }
+}
+
+function lastWindowClosed(): void {
+  if (mainWindow || settingsWindow) return;
+  if (isWatching) {
+    stopWatching();
+    updateWatchMenu();
+  }
+  // Pages the user opened in a browser of their own (no window of ours) leave the shell running.
+  if (browser && process.platform !== 'darwin') void quit();
+}
+
+function onActivate(): void {
+  log('Another launch asked for the main window');
+  if (mainWindow) mainWindow.focus();
+  else createWindow();
+}
+
+async function quit(): Promise<void> {
+  if (quitting) return;
+  quitting = true;
+  watcher?.close();
+  pages.main.close();
+  pages.settings.close();
+  await new Promise((done) => setTimeout(done, QUIT_FLUSH_MS));
+  await Promise.allSettled([control.close(), uploadServer?.close()]);
+  await removeLock(appDir, process.pid);
+  process.exit(0);
+}
+
+function ensureDefaultUploadFolder(): void {
+  try {
+    if (!existsSync(uploadFolder)) {
+      mkdirSync(uploadFolder, { recursive: true });
+      log(`Created upload folder: ${uploadFolder}`);
+    } else if (!statSync(uploadFolder).isDirectory()) {
+      throw new Error('something other than a folder is there');
+    }
+  } catch (error) {
+    startupProblem = `The upload folder ${uploadFolder} could not be created: ${reason(error)}`;
+    log(startupProblem);
+  }
+}
+
+async function startUploadServer(): Promise<void> {
+  try {
+    uploadServer = await startServer({
+      port: options.uploadPort,
+      getUploadFolder: () => uploadFolder,
+      uploadUrl,
+      log,
+    });
+  } catch (error) {
+    uploadServerError = reason(error);
+    log(uploadServerError);
+    mainWindow?.send({ v: 1, type: 'notify', level: 'error', message: uploadServerError });
+  }
+}
+
+function chooseBrowser(): string | null {
+  if (!options.window) return null;
+  const found = findBrowser(options.browser);
+  if (!found) log('No Chromium-based browser found: open the design page address yourself');
+  else if (!hasDisplay()) log('No display: open the design page address in a browser');
+  return found && hasDisplay() ? found : null;
+}
+
+/** True when a running instance took over this launch. */
+async function handOverToRunningInstance(): Promise<boolean> {
+  const lock = await readLock(appDir);
+  if (!lock || !(await activateRunningInstance(lock))) return false;
+  log('Quorvel is already running: asked it to open its main window');
+  return true;
+}
+
+async function startControl(): Promise<boolean> {
+  const secret = makeSecret();
+  try {
+    control = await startControlServer({
+      port: options.controlPort,
+      pageDir: pageDir(),
+      secret,
+      onRequest: handleRequest,
+      onConnect: onPageConnect,
+      onDisconnect: onPageDisconnect,
+      onActivate,
+      log,
+    });
+  } catch (error) {
+    log(`Could not start the control server: ${reason(error)}`);
+    return false;
+  }
+  if (!existsSync(join(pageDir(), 'index.html'))) log(`The pages are not built in ${pageDir()}`);
+  await writeLock(appDir, { pid: process.pid, origin: control.origin, secret }).catch(
+    (error: unknown) => log(`Could not write the instance lock: ${reason(error)}`),
+  );
+  return true;
+}
+
+async function main(argv: readonly string[]): Promise<void> {
+  try {
+    options = parseArgs(argv);
+  } catch (error) {
+    if (!(error instanceof UsageError)) throw error;
+    log(`${error.message}\n\n${HELP_TEXT}`);
+    process.exitCode = 2;
+    return;
+  }
+  if (options.help) return log(HELP_TEXT);
+  if (await handOverToRunningInstance()) return;
+  ensureDefaultUploadFolder();
+  localIP = getLocalIP();
+  uploadUrl = `http://${localIP}:${options.uploadPort}`;
+  if (!(await startControl())) {
+    process.exitCode = 1;
+    return;
+  }
+  browser = chooseBrowser();
+  createWindow();
+  await startUploadServer();
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => void quit());
+}
+
+function isEntryModule(): boolean {
+  const entry = process.argv[1];
+  return entry !== undefined && import.meta.url === pathToFileURL(realpathSync(entry)).href;
+}
+
+if (isEntryModule()) void main(process.argv.slice(2));

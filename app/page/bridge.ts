@@ -1,0 +1,203 @@
+// The design page's link to the shell: draws the shell's menu as a strip at the top of the
+// window, answers its shortcuts and shows the shell's message boxes and notifications.
+import { BridgeClient, type ShellNotice } from '../settings/bridge-client';
+import { matchesAccelerator, isMenuItemId, type MenuModel } from '../shell/menu';
+import { Utils } from './utils';
+
+const STRIP_STYLE = `
+.menu-strip { display: flex; gap: 2px; padding: 2px 6px; background: #f3f4f6;
+  border-bottom: 1px solid #d1d5db; font: 13px system-ui, sans-serif; position: relative; z-index: 1050; }
+.menu-strip > .menu { position: relative; }
+.menu-strip button { font: inherit; background: none; border: 0; padding: 4px 10px; border-radius: 4px; cursor: pointer; }
+.menu-strip button:hover, .menu-strip button[aria-expanded="true"] { background: #e5e7eb; }
+.menu-strip .menu-items { position: absolute; left: 0; top: 100%; min-width: 210px; background: white;
+  border: 1px solid #d1d5db; border-radius: 6px; box-shadow: 0 6px 18px rgba(0,0,0,.15); padding: 4px; }
+.menu-strip .menu-items button { display: flex; justify-content: space-between; gap: 24px; width: 100%; text-align: left; }
+.menu-strip .menu-accelerator { color: #6b7280; }
+.menu-strip hr { border: 0; border-top: 1px solid #e5e7eb; margin: 4px 0; }
+.message-box { border: 1px solid #d1d5db; border-radius: 8px; padding: 20px 24px; max-width: 460px; font: 14px system-ui, sans-serif; }
+.message-box h2 { margin: 0 0 8px; font-size: 16px; }
+.message-box p { margin: 0 0 8px; white-space: pre-line; word-break: break-all; }
+.message-box .message-detail { color: #4b5563; }
+.message-box form { text-align: right; margin: 12px 0 0; }
+`;
+
+let client: BridgeClient | null = null;
+let menuModel: MenuModel = [];
+
+function sendMenuClick(itemId: string): void {
+  if (!client || !isMenuItemId(itemId)) return;
+  client.request({ type: 'menu-click', itemId }).catch((error: Error) => {
+    console.error('Menu action failed:', error.message);
+    Utils.showNotification(error.message, 'error');
+  });
+}
+
+function closeMenus(strip: HTMLElement): void {
+  strip.querySelectorAll<HTMLElement>('.menu-items').forEach((list) => (list.hidden = true));
+  strip
+    .querySelectorAll('[aria-expanded]')
+    .forEach((button) => button.setAttribute('aria-expanded', 'false'));
+}
+
+function menuButton(label: string, accelerator?: string): HTMLButtonElement {
+  const button = document.createElement('button');
+  button.type = 'button';
+  const text = document.createElement('span');
+  text.textContent = label;
+  button.append(text);
+  if (accelerator) {
+    const hint = document.createElement('span');
+    hint.className = 'menu-accelerator';
+    hint.textContent = accelerator;
+    button.append(hint);
+  }
+  return button;
+}
+
+function drawMenu(strip: HTMLElement, model: MenuModel): void {
+  strip.replaceChildren();
+  for (const menu of model) {
+    const holder = document.createElement('div');
+    holder.className = 'menu';
+    const title = menuButton(menu.label);
+    title.setAttribute('aria-haspopup', 'menu');
+    title.setAttribute('aria-expanded', 'false');
+    const list = document.createElement('div');
+    list.className = 'menu-items';
+    list.setAttribute('role', 'menu');
+    list.hidden = true;
+    for (const item of menu.items) {
+      if (item.separator) {
+        list.append(document.createElement('hr'));
+        continue;
+      }
+      const entry = menuButton(item.label, item.accelerator);
+      entry.setAttribute('role', 'menuitem');
+      entry.dataset.itemId = item.id;
+      entry.addEventListener('click', () => {
+        closeMenus(strip);
+        sendMenuClick(item.id);
+      });
+      list.append(entry);
+    }
+    title.addEventListener('click', () => {
+      const opening = list.hidden;
+      closeMenus(strip);
+      list.hidden = !opening;
+      title.setAttribute('aria-expanded', String(opening));
+    });
+    holder.append(title, list);
+    strip.append(holder);
+  }
+}
+
+function menuStrip(): HTMLElement {
+  let strip = document.getElementById('menuStrip');
+  if (!strip) {
+    const style = document.createElement('style');
+    style.textContent = STRIP_STYLE;
+    document.head.append(style);
+    strip = document.createElement('nav');
+    strip.id = 'menuStrip';
+    strip.className = 'menu-strip';
+    strip.setAttribute('role', 'menubar');
+    document.body.prepend(strip);
+    const owned = strip;
+    document.addEventListener('click', (event) => {
+      if (!owned.contains(event.target as Node)) closeMenus(owned);
+    });
+  }
+  return strip;
+}
+
+function answerShortcut(event: KeyboardEvent): void {
+  for (const menu of menuModel) {
+    const item = menu.items.find(
+      (entry) => entry.accelerator && matchesAccelerator(entry.accelerator, event),
+    );
+    if (item) {
+      event.preventDefault();
+      sendMenuClick(item.id);
+      return;
+    }
+  }
+}
+
+function showMessageBox(title: string, message: string, detail: string): void {
+  document.getElementById('messageBox')?.remove();
+  const box = document.createElement('dialog');
+  box.id = 'messageBox';
+  box.className = 'message-box';
+  const heading = document.createElement('h2');
+  heading.textContent = title;
+  const text = document.createElement('p');
+  text.textContent = message;
+  const more = document.createElement('p');
+  more.className = 'message-detail';
+  more.textContent = detail;
+  const form = document.createElement('form');
+  form.method = 'dialog';
+  const ok = document.createElement('button');
+  ok.className = 'btn btn-primary';
+  ok.textContent = 'OK';
+  form.append(ok);
+  box.append(heading, text, more, form);
+  box.addEventListener('close', () => box.remove());
+  document.body.append(box);
+  box.showModal();
+}
+
+function openSettingsPage(): void {
+  const opened = window.open(
+    `settings.html${location.hash}`,
+    'quorvelSettings',
+    'popup,width=900,height=700',
+  );
+  if (!opened)
+    Utils.showNotification('Allow pop-ups for this page to open the settings', 'warning');
+}
+
+function receive(notice: ShellNotice): void {
+  switch (notice.type) {
+    case 'menu':
+      menuModel = notice.menu;
+      drawMenu(menuStrip(), notice.menu);
+      break;
+    case 'announce':
+      // The page has no receivers for these yet: photos arrive through the event folder watcher.
+      console.info(`Shell announced ${notice.event}: ${notice.path}`);
+      break;
+    case 'message-box':
+      showMessageBox(notice.title, notice.message, notice.detail);
+      break;
+    case 'notify':
+      Utils.showNotification(notice.message, notice.level);
+      break;
+    case 'open-page':
+      openSettingsPage();
+      break;
+    case 'focus':
+      window.focus();
+      break;
+    case 'close':
+      window.close();
+      break;
+  }
+}
+
+function connect(): void {
+  client = BridgeClient.fromLocation('main', receive);
+  if (!client) return;
+  client.ready.then(
+    () => (document.body.dataset.bridge = 'open'),
+    () => (document.body.dataset.bridge = 'closed'),
+  );
+  document.addEventListener('keydown', answerShortcut);
+}
+
+if (document.readyState === 'loading') {
+  document.addEventListener('DOMContentLoaded', connect, { once: true });
+} else {
+  connect();
+}

@@ -1,0 +1,233 @@
+// The shell's control server: HTTP on 127.0.0.1 serving the built pages, the QR images, the
+// re-activation call and the WebSocket bridge to the pages.
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, type RawData, type WebSocket } from 'ws';
+import {
+  bearerToken,
+  isAllowedHost,
+  isOwnOrigin,
+  offeredKey,
+  offeredProtocols,
+  ownOrigin,
+  secretMatches,
+} from './guard.js';
+import {
+  BRIDGE_PATH,
+  BRIDGE_PROTOCOL,
+  ERROR_CODE,
+  KEY_FRAGMENT,
+  MAX_MESSAGE_BYTES,
+  PAGE_ROLES,
+  parseRequest,
+  type BridgeRequest,
+  type PageRole,
+  type ShellMessage,
+} from './protocol.js';
+import { parseQrQuery, QR_PATH, QrRequestError, renderQrPng } from './qr.js';
+import { sendPageFile } from './static-files.js';
+
+export const ACTIVATE_PATH = '/v1/activate';
+
+/** One open page, as the shell sees it. */
+export interface PageConnection {
+  readonly role: PageRole;
+  send(message: ShellMessage): void;
+}
+
+export class RequestFailure extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export interface ControlServerOptions {
+  /** Port on 127.0.0.1; 0 (the default) takes a free one. */
+  port?: number;
+  /** Folder of the built pages. */
+  pageDir: string;
+  /** This run's secret (64 hex digits). */
+  secret: string;
+  /** Answers one checked request; throw RequestFailure to reply with an error. */
+  onRequest: (request: BridgeRequest, page: PageConnection) => Promise<unknown> | unknown;
+  onConnect?: (page: PageConnection) => void;
+  onDisconnect?: (page: PageConnection) => void;
+  /** Another launch of the app asks this one to show its main window. */
+  onActivate?: () => void;
+  log?: (line: string) => void;
+}
+
+export interface ControlServer {
+  readonly port: number;
+  readonly origin: string;
+  /** The address that opens `page` with its bridge access. */
+  pageAddress(page: 'index' | 'settings'): string;
+  close(): Promise<void>;
+}
+
+function refuseUpgrade(socket: Duplex, status: string): void {
+  socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+  socket.destroy();
+}
+
+function roleOf(url: URL): PageRole | null {
+  const role = url.searchParams.get('role');
+  return PAGE_ROLES.find((candidate) => candidate === role) ?? null;
+}
+
+function messageText(data: RawData): string {
+  if (Buffer.isBuffer(data)) return data.toString('utf8');
+  if (Array.isArray(data)) return Buffer.concat(data).toString('utf8');
+  return Buffer.from(data).toString('utf8');
+}
+
+class Connection implements PageConnection {
+  constructor(
+    readonly role: PageRole,
+    private readonly socket: WebSocket,
+  ) {}
+
+  send(message: ShellMessage): void {
+    if (this.socket.readyState === this.socket.OPEN) this.socket.send(JSON.stringify(message));
+  }
+}
+
+export async function startControlServer(options: ControlServerOptions): Promise<ControlServer> {
+  const log = options.log ?? (() => undefined);
+  const bridge = new WebSocketServer({
+    noServer: true,
+    maxPayload: MAX_MESSAGE_BYTES,
+    handleProtocols: () => BRIDGE_PROTOCOL,
+  });
+  const server: Server = createServer((req, res) => {
+    handleHttp(req, res).catch((error: unknown) => {
+      log(`Control server error: ${String(error)}`);
+      if (!res.headersSent) res.writeHead(500);
+      res.end();
+    });
+  });
+  let port = 0;
+
+  async function handleHttp(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    if (!isAllowedHost(req.headers.host, port)) {
+      res.writeHead(421, { 'Content-Type': 'text/plain' }).end('Misdirected Request');
+      return;
+    }
+    const url = new URL(req.url ?? '/', ownOrigin(port));
+    if (url.pathname === ACTIVATE_PATH) return handleActivate(req, res);
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      res.writeHead(405, { Allow: 'GET, HEAD' }).end();
+      return;
+    }
+    if (url.pathname === QR_PATH) return handleQr(url, res);
+    await sendPageFile(options.pageDir, url.pathname, req.method === 'HEAD', res);
+  }
+
+  function handleActivate(req: IncomingMessage, res: ServerResponse): void {
+    const origin = req.headers.origin;
+    const allowed =
+      req.method === 'POST' &&
+      (origin === undefined || isOwnOrigin(origin, port)) &&
+      secretMatches(options.secret, bearerToken(req.headers.authorization));
+    if (!allowed) {
+      res.writeHead(403).end();
+      return;
+    }
+    res.writeHead(204).end();
+    options.onActivate?.();
+  }
+
+  async function handleQr(url: URL, res: ServerResponse): Promise<void> {
+    try {
+      const png = await renderQrPng(parseQrQuery(url.searchParams));
+      res.writeHead(200, { 'Content-Type': 'image/png', 'Cache-Control': 'no-store' }).end(png);
+    } catch (error) {
+      if (!(error instanceof QrRequestError)) throw error;
+      res.writeHead(400, { 'Content-Type': 'text/plain' }).end(`${error.code}: ${error.message}`);
+    }
+  }
+
+  function handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+    const url = new URL(req.url ?? '/', ownOrigin(port));
+    const role = roleOf(url);
+    const trusted =
+      isAllowedHost(req.headers.host, port) &&
+      isOwnOrigin(req.headers.origin, port) &&
+      secretMatches(
+        options.secret,
+        offeredKey(offeredProtocols(req.headers['sec-websocket-protocol'])),
+      );
+    if (url.pathname !== BRIDGE_PATH || role === null)
+      return refuseUpgrade(socket, '404 Not Found');
+    if (!trusted) {
+      log('Refused a bridge connection that did not come from an app page');
+      return refuseUpgrade(socket, '403 Forbidden');
+    }
+    bridge.handleUpgrade(req, socket, head, (socketOpen) => attach(role, socketOpen));
+  }
+
+  function attach(role: PageRole, socket: WebSocket): void {
+    const page = new Connection(role, socket);
+    // Requests are answered one after the other, in the order they arrived.
+    let queue = Promise.resolve();
+    socket.on('message', (data, isBinary) => {
+      queue = queue.then(() => answer(page, isBinary ? null : messageText(data)));
+    });
+    socket.on('close', () => options.onDisconnect?.(page));
+    socket.on('error', (error) => log(`Bridge connection error: ${error.message}`));
+    options.onConnect?.(page);
+  }
+
+  async function answer(page: PageConnection, text: string | null): Promise<void> {
+    const parsed =
+      text === null
+        ? ({
+            ok: false,
+            id: null,
+            error: { code: ERROR_CODE.badMessage, message: 'Binary message' },
+          } as const)
+        : parseRequest(text);
+    if (!parsed.ok) {
+      page.send({ v: 1, type: 'reply', id: parsed.id, ok: false, error: parsed.error });
+      return;
+    }
+    try {
+      const result = await options.onRequest(parsed.request, page);
+      page.send({ v: 1, type: 'reply', id: parsed.id, ok: true, result: result ?? null });
+    } catch (error) {
+      const code = error instanceof RequestFailure ? error.code : ERROR_CODE.failed;
+      const message = error instanceof Error ? error.message : String(error);
+      if (!(error instanceof RequestFailure))
+        log(`Request ${parsed.request.type} failed: ${message}`);
+      page.send({ v: 1, type: 'reply', id: parsed.id, ok: false, error: { code, message } });
+    }
+  }
+
+  server.on('upgrade', handleUpgrade);
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, '127.0.0.1', () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  port = (server.address() as AddressInfo).port;
+  const origin = ownOrigin(port);
+
+  return {
+    port,
+    origin,
+    pageAddress: (page) => `${origin}/${page}.html#${KEY_FRAGMENT}=${options.secret}`,
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const client of bridge.clients) client.terminate();
+        bridge.close();
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}

@@ -1,0 +1,215 @@
+// Messages between the shell and its pages. Everything that arrives from the other side is
+// checked here before anyone acts on it; this module has no Node or DOM dependencies so both
+// halves share it.
+import { isMenuItemId, type MenuItemId, type MenuModel } from './menu.js';
+
+export const BRIDGE_VERSION = 1;
+/** The WebSocket subprotocol a page offers; a page of another version is refused at the door. */
+export const BRIDGE_PROTOCOL = `quorvel.v${BRIDGE_VERSION}`;
+/** Prefix of the second offered subprotocol, which carries the run's secret. */
+export const KEY_PROTOCOL_PREFIX = 'key.';
+/** Name of the address fragment parameter holding the run's secret. */
+export const KEY_FRAGMENT = 'key';
+export const BRIDGE_PATH = '/bridge';
+/** Largest message either side accepts, in bytes. */
+export const MAX_MESSAGE_BYTES = 1024 * 1024;
+
+export type PageRole = 'main' | 'settings';
+export const PAGE_ROLES: readonly PageRole[] = ['main', 'settings'];
+
+export type BridgeRequest =
+  | { type: 'settings' }
+  | { type: 'toggle-watch' }
+  | { type: 'change-folder'; path: string }
+  | { type: 'browse-folder' }
+  | { type: 'open-folder' }
+  | { type: 'load-folder'; path: string }
+  | { type: 'list-folders'; path: string }
+  | { type: 'make-folder'; parent: string; name: string }
+  | { type: 'menu-click'; itemId: MenuItemId };
+
+export type RequestType = BridgeRequest['type'];
+
+export interface SettingsRecord {
+  uploadUrl: string;
+  uploadFolder: string;
+  qrCodeUrl: string;
+  isWatching: boolean;
+  /** Why the upload server is not running, when it is not. */
+  uploadServerError?: string;
+}
+
+export interface ToggleWatchReply {
+  isWatching: boolean;
+  message: string;
+  success: true;
+  uploadFolder: string;
+}
+
+export type ChangeFolderReply =
+  { success: true; folder: string; message: string } | { success: false; message: string };
+
+export interface LoadFolderReply {
+  count: number;
+  error?: string;
+}
+
+/** One level of the settings page's own folder browser. */
+export interface FolderListing {
+  path: string;
+  /** The folder above, or null at the top of the file system. */
+  parent: string | null;
+  folders: string[];
+}
+
+export interface ReplyResults {
+  settings: SettingsRecord;
+  'toggle-watch': ToggleWatchReply;
+  'change-folder': ChangeFolderReply;
+  'browse-folder': string | null;
+  'open-folder': null;
+  'load-folder': LoadFolderReply;
+  'list-folders': FolderListing;
+  'make-folder': { path: string };
+  'menu-click': null;
+}
+
+export type AnnouncementEvent = 'new-image' | 'load-folder' | 'load-image';
+
+export interface BridgeError {
+  code: string;
+  message: string;
+}
+
+export type ShellMessage =
+  | { v: 1; type: 'reply'; id: number | null; ok: true; result: unknown }
+  | { v: 1; type: 'reply'; id: number | null; ok: false; error: BridgeError }
+  | { v: 1; type: 'announce'; event: AnnouncementEvent; path: string }
+  | { v: 1; type: 'menu'; menu: MenuModel }
+  | { v: 1; type: 'message-box'; title: string; message: string; detail: string }
+  | { v: 1; type: 'notify'; level: 'success' | 'error' | 'info' | 'warning'; message: string }
+  | { v: 1; type: 'open-page'; page: 'settings' }
+  | { v: 1; type: 'focus' }
+  | { v: 1; type: 'close' };
+
+export const ERROR_CODE = {
+  badJson: 'BRIDGE_BAD_JSON',
+  badMessage: 'BRIDGE_BAD_MESSAGE',
+  badVersion: 'BRIDGE_BAD_VERSION',
+  unknownType: 'BRIDGE_UNKNOWN_TYPE',
+  notAllowed: 'BRIDGE_NOT_ALLOWED',
+  noFolderDialog: 'BRIDGE_NO_FOLDER_DIALOG',
+  failed: 'BRIDGE_REQUEST_FAILED',
+} as const;
+
+export type ParsedRequest =
+  | { ok: true; id: number; request: BridgeRequest }
+  | { ok: false; id: number | null; error: BridgeError };
+
+type Fields = Record<string, unknown>;
+
+/** Keys that would reach an object's prototype if someone merged a payload carelessly. */
+const FORBIDDEN_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
+const MAX_PATH_LENGTH = 4096;
+const MAX_DEPTH = 16;
+
+function isPlainRecord(value: unknown): value is Fields {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** True when no object inside `value` has a key in FORBIDDEN_KEYS (or nesting runs too deep). */
+function hasSafeKeys(value: unknown, depth = 0): boolean {
+  if (depth > MAX_DEPTH) return false;
+  if (Array.isArray(value)) return value.every((entry) => hasSafeKeys(entry, depth + 1));
+  if (!isPlainRecord(value)) return true;
+  return Object.keys(value).every(
+    (key) => !FORBIDDEN_KEYS.has(key) && hasSafeKeys(value[key], depth + 1),
+  );
+}
+
+function isPathText(value: unknown): value is string {
+  return (
+    typeof value === 'string' &&
+    value.length > 0 &&
+    value.length <= MAX_PATH_LENGTH &&
+    !value.includes('\0')
+  );
+}
+
+function fail(id: number | null, code: string, message: string): ParsedRequest {
+  return { ok: false, id, error: { code, message } };
+}
+
+/** Reads the fields of each request type; null when they are missing or of the wrong kind. */
+const READERS: { [K in RequestType]: (fields: Fields) => BridgeRequest | null } = {
+  settings: () => ({ type: 'settings' }),
+  'toggle-watch': () => ({ type: 'toggle-watch' }),
+  'browse-folder': () => ({ type: 'browse-folder' }),
+  // The open request never takes a path: it opens the shell's own upload folder.
+  'open-folder': () => ({ type: 'open-folder' }),
+  'change-folder': (f) => (isPathText(f.path) ? { type: 'change-folder', path: f.path } : null),
+  'load-folder': (f) => (isPathText(f.path) ? { type: 'load-folder', path: f.path } : null),
+  'list-folders': (f) => (isPathText(f.path) ? { type: 'list-folders', path: f.path } : null),
+  'make-folder': (f) =>
+    isPathText(f.parent) && isPathText(f.name)
+      ? { type: 'make-folder', parent: f.parent, name: f.name }
+      : null,
+  'menu-click': (f) =>
+    typeof f.itemId === 'string' && isMenuItemId(f.itemId)
+      ? { type: 'menu-click', itemId: f.itemId }
+      : null,
+};
+
+function isRequestType(type: unknown): type is RequestType {
+  return typeof type === 'string' && Object.prototype.hasOwnProperty.call(READERS, type);
+}
+
+/** Checks one message from a page: `{ v, id, type, ...fields }` as JSON text. */
+export function parseRequest(text: string): ParsedRequest {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return fail(null, ERROR_CODE.badJson, 'Message is not JSON');
+  }
+  if (!isPlainRecord(value)) return fail(null, ERROR_CODE.badMessage, 'Message is not an object');
+  const id =
+    Number.isSafeInteger(value.id) && (value.id as number) >= 0 ? (value.id as number) : null;
+  if (id === null) return fail(null, ERROR_CODE.badMessage, 'Message has no valid id');
+  if (value.v !== BRIDGE_VERSION) return fail(id, ERROR_CODE.badVersion, 'Unsupported version');
+  if (!hasSafeKeys(value)) return fail(id, ERROR_CODE.badMessage, 'Message has forbidden keys');
+  if (!isRequestType(value.type)) return fail(id, ERROR_CODE.unknownType, 'Unknown message type');
+  const request = READERS[value.type](value);
+  if (!request) return fail(id, ERROR_CODE.badMessage, `Malformed ${value.type} message`);
+  return { ok: true, id, request };
+}
+
+const SHELL_MESSAGE_TYPES = new Set([
+  'reply',
+  'announce',
+  'menu',
+  'message-box',
+  'notify',
+  'open-page',
+  'focus',
+  'close',
+]);
+
+/** The page's check of a message from the shell: only its envelope, the shell is trusted. */
+export function parseShellMessage(text: string): ShellMessage | null {
+  try {
+    const value: unknown = JSON.parse(text);
+    if (!isPlainRecord(value) || value.v !== BRIDGE_VERSION) return null;
+    if (typeof value.type !== 'string' || !SHELL_MESSAGE_TYPES.has(value.type)) return null;
+    return value as unknown as ShellMessage;
+  } catch {
+    return null;
+  }
+}
+
+/** Reads the run's secret from an address fragment such as "#key=ab12…"; null when absent. */
+export function keyFromFragment(fragment: string): string | null {
+  const params = new URLSearchParams(fragment.replace(/^#/, ''));
+  const key = params.get(KEY_FRAGMENT);
+  return key && /^[0-9a-f]{64}$/.test(key) ? key : null;
+}

@@ -1,0 +1,58 @@
+// Serves the built pages from one folder; nothing outside it can be named.
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import type { ServerResponse } from 'node:http';
+import { extname, join, normalize, sep } from 'node:path';
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.json': 'application/json',
+  '.woff2': 'font/woff2',
+};
+
+/** Headers on every page response: scripts from here only, no framing, no referrer. */
+export const PAGE_HEADERS: Readonly<Record<string, string>> = {
+  'Content-Security-Policy':
+    "script-src 'self'; object-src 'none'; base-uri 'none'; frame-ancestors 'none'",
+  'Referrer-Policy': 'no-referrer',
+  'X-Content-Type-Options': 'nosniff',
+  'Cache-Control': 'no-store',
+};
+
+/** The file under `root` that the URL path names, or null when it would leave `root`. */
+export function resolvePageFile(root: string, pathname: string): string | null {
+  let path: string;
+  try {
+    path = decodeURIComponent(pathname);
+  } catch {
+    return null;
+  }
+  if (path.includes('\0')) return null;
+  const file = normalize(join(root, path === '/' ? 'index.html' : path));
+  return file.startsWith(normalize(root) + sep) ? file : null;
+}
+
+export async function sendPageFile(
+  root: string,
+  pathname: string,
+  head: boolean,
+  res: ServerResponse,
+): Promise<void> {
+  const file = resolvePageFile(root, pathname);
+  const info = file ? await stat(file).catch(() => null) : null;
+  if (!file || !info?.isFile()) {
+    res.writeHead(404, { 'Content-Type': 'text/plain', ...PAGE_HEADERS }).end('Not Found');
+    return;
+  }
+  res.writeHead(200, {
+    'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
+    'Content-Length': info.size,
+    ...PAGE_HEADERS,
+  });
+  if (head) res.end();
+  else createReadStream(file).pipe(res);
+}
