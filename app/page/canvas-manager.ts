@@ -1,5 +1,6 @@
 import type { Canvas } from 'fabric';
 import type { LayoutManager } from './layout-manager';
+import { clampSide, convertSide, formatSide, parseSide, UNIT_FIELD_SETTINGS } from './magnet-size';
 import { surface } from './surface';
 import { Utils, type Unit } from './utils';
 
@@ -21,11 +22,26 @@ export interface CanvasData {
   actualHeight: number;
 }
 
+/** Rest after the last keystroke in a size field before the size is applied. */
+export const SIZE_FIELD_WAIT_MS = 500;
+
+const SHAPE_BUTTONS = 'button[data-shape]';
+
+function field(id: string): HTMLInputElement | null {
+  const element = document.getElementById(id);
+  return element instanceof HTMLInputElement ? element : null;
+}
+
+function isUnit(value: string): value is Unit {
+  return Object.hasOwn(Utils.UNITS, value);
+}
+
 /** Owns the magnet's shape, size and unit, the guide switches and the page's one paper canvas. */
 export class CanvasManager {
   readonly canvasElement: HTMLCanvasElement;
   readonly canvas: Canvas;
   currentShape: ShapeId = 'rectangle';
+  /** In `currentUnit`, already within 10–300 mm, unrounded. */
   currentDimensions: Dimensions = { width: 75, height: 75 };
   currentUnit: Unit = 'mm';
   showSafeArea = false;
@@ -37,6 +53,10 @@ export class CanvasManager {
     if (!(element instanceof HTMLCanvasElement)) throw new Error('Paper canvas element missing');
     this.canvasElement = element;
     this.canvas = this.createPaperCanvas(element);
+    this.setupControls();
+    const unit = (document.getElementById('unitSelector') as HTMLSelectElement | null)?.value;
+    if (unit && isUnit(unit)) this.currentUnit = unit;
+    this.applyFieldSizes();
   }
 
   private createPaperCanvas(element: HTMLCanvasElement): Canvas {
@@ -52,6 +72,98 @@ export class CanvasManager {
     });
   }
 
+  private setupControls(): void {
+    document.querySelectorAll<HTMLElement>(SHAPE_BUTTONS).forEach((button) => {
+      button.addEventListener('click', () => this.setShape(button.dataset.shape as ShapeId));
+    });
+    // One wait for both fields: a burst of typing in either applies once.
+    const applyLater = Utils.debounce(() => this.updateDimensions(), SIZE_FIELD_WAIT_MS);
+    for (const id of ['widthInput', 'heightInput']) {
+      field(id)?.addEventListener('input', applyLater);
+      field(id)?.addEventListener('blur', () => this.updateDimensions());
+    }
+    document.getElementById('unitSelector')?.addEventListener('change', () => this.updateUnit());
+    field('safeAreaToggle')?.addEventListener('change', (event) => {
+      this.showSafeArea = (event.target as HTMLInputElement).checked;
+      this.layoutManager?.updateLayoutDisplay();
+    });
+    field('gridToggle')?.addEventListener('change', (event) => {
+      this.showGrid = (event.target as HTMLInputElement).checked;
+      this.updateGridOverlay();
+    });
+  }
+
+  /** Reads the size fields, keeps each side within 10–300 mm and shows the result where not typed in. */
+  updateDimensions(): void {
+    this.applyFieldSizes();
+    this.layoutManager?.updateFitCount();
+  }
+
+  private applyFieldSizes(): void {
+    const unit = this.currentUnit;
+    const stored = this.currentDimensions;
+    const width = clampSide(parseSide(field('widthInput')?.value ?? '', stored.width), unit);
+    const read = parseSide(field('heightInput')?.value ?? '', stored.height);
+    const height = this.currentShape === 'circle' ? width : clampSide(read, unit);
+    this.showUnitLabels();
+    this.showSide('widthInput', width, false);
+    this.showSide('heightInput', height, false);
+    this.currentDimensions = { width, height };
+  }
+
+  private showSide(id: string, value: number, evenWhenFocused: boolean): void {
+    const input = field(id);
+    if (!input || (!evenWhenFocused && document.activeElement === input)) return;
+    input.value = formatSide(value, this.currentUnit);
+  }
+
+  private showUnitLabels(): void {
+    for (const id of ['widthUnit', 'heightUnit']) {
+      const label = document.getElementById(id);
+      if (label) label.textContent = this.currentUnit;
+    }
+  }
+
+  setShape(shape: ShapeId): void {
+    this.currentShape = shape;
+    document.querySelectorAll<HTMLElement>(SHAPE_BUTTONS).forEach((button) => {
+      button.classList.toggle('active', button.dataset.shape === shape);
+    });
+    const heightGroup = document.getElementById('heightControl');
+    const foldTextGroup = document.getElementById('textInputControl');
+    if (heightGroup) heightGroup.hidden = shape === 'circle';
+    if (foldTextGroup) foldTextGroup.hidden = shape !== 'octagon-text';
+    if (shape === 'circle') {
+      const height = field('heightInput');
+      if (height) height.value = field('widthInput')?.value ?? '';
+      this.currentDimensions = { ...this.currentDimensions, height: this.currentDimensions.width };
+    }
+    this.layoutManager?.updateFitCount();
+  }
+
+  /** Converts the stored size to the newly chosen unit and gives the fields that unit's limits. */
+  updateUnit(): void {
+    const chosen = (document.getElementById('unitSelector') as HTMLSelectElement | null)?.value;
+    if (!chosen || !isUnit(chosen)) return;
+    const from = this.currentUnit;
+    const width = convertSide(this.currentDimensions.width, from, chosen);
+    const height = convertSide(this.currentDimensions.height, from, chosen);
+    this.currentUnit = chosen;
+    const settings = UNIT_FIELD_SETTINGS[chosen];
+    for (const id of ['widthInput', 'heightInput']) {
+      const input = field(id);
+      if (!input) continue;
+      input.min = String(settings.min);
+      input.max = String(settings.max);
+      input.step = String(settings.step);
+    }
+    this.showSide('widthInput', width, true);
+    this.showSide('heightInput', height, true);
+    this.showUnitLabels();
+    this.currentDimensions = { width, height };
+    this.layoutManager?.updateFitCount();
+  }
+
   getCanvasData(): CanvasData {
     const { width, height } = this.currentDimensions;
     return {
@@ -61,5 +173,21 @@ export class CanvasManager {
       actualWidth: Utils.mmToPixels(Utils.toMillimeters(width, this.currentUnit)),
       actualHeight: Utils.mmToPixels(Utils.toMillimeters(height, this.currentUnit)),
     };
+  }
+
+  /** Lays the 20-screen-pixel grid over the paper canvas as displayed, or removes it. */
+  updateGridOverlay(): void {
+    document.querySelector('.grid-overlay')?.remove();
+    if (!this.showGrid) return;
+    const overlay = document.createElement('div');
+    overlay.className = 'grid-overlay';
+    const lower = this.canvas.lowerCanvasEl;
+    Object.assign(overlay.style, {
+      left: `${lower.offsetLeft}px`,
+      top: `${lower.offsetTop}px`,
+      width: `${this.canvas.getWidth()}px`,
+      height: `${this.canvas.getHeight()}px`,
+    });
+    this.canvas.wrapperEl.appendChild(overlay);
   }
 }

@@ -1,17 +1,593 @@
+import type {
+  BasicTransformEvent,
+  Canvas,
+  FabricObject,
+  ModifiedEvent,
+  TPointerEvent,
+  TPointerEventInfo,
+} from 'fabric';
+import { buildAreaObjects, buildRemoveButton, type FoldTextStyle } from './area-drawing';
+import { coverScale, photoClip, photoFlags, photoPlacement } from './photo-drawing';
 import type { CanvasManager } from './canvas-manager';
 import type { ImageManager } from './image-manager';
+import type { DesignArea, LayoutExport, Orientation, SizeMm, TaggedObject } from './layout-types';
+import { isPaperSize, orientedPaperSize, PAPER_SIZES } from './paper-sizes';
+import { displaySize } from './scene-geometry';
+import {
+  autoFillPositions,
+  customFillPlan,
+  CUSTOM_FILL_PADDING,
+  fitGrid,
+  footprintSize,
+  type Point,
+} from './sheet-geometry';
+import { canvasInfoText, fitCountText, overlapQuestion, zoomText } from './sheet-texts';
+import { clampSide } from './magnet-size';
+import { surface } from './surface';
 import type { UIManager } from './ui-manager';
+import { Utils, type Unit } from './utils';
+
+export const ZOOM_MIN = 0.5;
+export const ZOOM_MAX = 3;
+export const ZOOM_STEP = 0.25;
+/** Rest after the last keystroke in the fold text before the sheet is redrawn. */
+export const FOLD_TEXT_WAIT_MS = 300;
+const DEFAULT_PADDING_MM = 5;
+const DEFAULT_FOLD_FONT = 'Arial';
+const DEFAULT_FOLD_COLOUR = '#6b7280';
+
+/** The magnet as the controls show it, in millimetres. */
+interface Magnet {
+  width: number;
+  height: number;
+  shape: string;
+  footprint: SizeMm;
+}
+
+function element<T extends HTMLElement>(id: string, kind: new () => T): T | null {
+  const found = document.getElementById(id);
+  return found instanceof kind ? found : null;
+}
+
+function isChecked(id: string): boolean {
+  return element(id, HTMLInputElement)?.checked ?? false;
+}
+
+function isPrimaryPress(event: TPointerEvent): boolean {
+  return !('button' in event) || event.button === 0;
+}
 
 /** Owns the paper sheet, its design areas, the active and selected areas and the zoom. */
 export class LayoutManager {
   canvasManager: CanvasManager | null = null;
   uiManager: UIManager | null = null;
   imageManager: ImageManager | null = null;
+  currentPaperSize = 'A4';
+  orientation: Orientation = 'portrait';
+  designs: DesignArea[] = [];
+  /** 0 also while the list is empty. */
+  activeDesignIndex = 0;
+  selectedDesigns = new Set<number>();
+  zoomLevel = 1;
+  /** Millimetre positions of the selected areas when the current drag began. */
+  dragStartPositions = new Map<number, Point>();
   readonly layoutMode = true;
+  readonly paperSizes = PAPER_SIZES;
+  /** Counts renders, so photos arriving after a newer render are dropped. */
+  private renderSequence = 0;
+  /** Disposers of the handlers this layout put on the paper canvas at its last render. */
+  private layoutHandlers: VoidFunction[] = [];
 
   init(): void {
+    this.setupLayoutControls();
     if (!this.canvasManager?.canvas) {
       console.error('CanvasManager not available in LayoutManager.init()');
+      return;
     }
+    this.enableLayoutMode();
+  }
+
+  // ——— Paper and fit count ———
+
+  /** Millimetres after orientation. */
+  getPaperDimensions(): SizeMm {
+    return orientedPaperSize(this.currentPaperSize, this.orientation);
+  }
+
+  setPaperSize(key: string, orientation: Orientation = 'portrait'): void {
+    if (!isPaperSize(key)) {
+      console.error('Invalid paper size:', key);
+      return;
+    }
+    this.currentPaperSize = key;
+    this.orientation = orientation;
+    this.refillOrRedraw();
+  }
+
+  setOrientation(orientation: Orientation): void {
+    this.orientation = orientation;
+    try {
+      document.querySelectorAll<HTMLElement>('[data-orientation]').forEach((button) => {
+        button.classList.toggle('active', button.dataset.orientation === orientation);
+      });
+    } catch (error) {
+      console.error('Error updating orientation UI:', error);
+    }
+    this.updateFitCount();
+    this.refillOrRedraw();
+  }
+
+  private refillOrRedraw(): void {
+    if (this.designs.length > 0) this.fillPageWithDesigns();
+    else this.updateLayoutDisplay();
+  }
+
+  updateFitCount(): void {
+    const magnet = this.readMagnet();
+    const grid = fitGrid(this.getPaperDimensions(), magnet.footprint, this.readPadding());
+    const line = document.getElementById('fitCount');
+    if (line) line.textContent = fitCountText(grid);
+  }
+
+  exportLayout(): LayoutExport {
+    return {
+      paperSize: this.currentPaperSize,
+      orientation: this.orientation,
+      dimensions: this.getPaperDimensions(),
+      designs: this.designs,
+    };
+  }
+
+  /** The magnet from its controls at this moment: fields, unit list and the highlighted shape. */
+  private readMagnet(): Magnet {
+    const unitValue = element('unitSelector', HTMLSelectElement)?.value ?? 'mm';
+    const unit: Unit = Object.hasOwn(Utils.UNITS, unitValue) ? (unitValue as Unit) : 'mm';
+    const shapeButton = document.querySelector<HTMLElement>('button[data-shape].active');
+    const shape = shapeButton?.dataset.shape ?? 'rectangle';
+    const width = Utils.toMillimeters(this.readNumber('widthInput'), unit);
+    const height = Utils.toMillimeters(this.readNumber('heightInput'), unit);
+    return { width, height, shape, footprint: footprintSize(shape, width, height) };
+  }
+
+  private readNumber(id: string): number {
+    return Number.parseFloat(element(id, HTMLInputElement)?.value ?? '');
+  }
+
+  /** Millimetres; 5 when missing or not a number. Below 0 counts as 0. */
+  private readPadding(): number {
+    const padding = this.readNumber('paddingInput');
+    return Number.isNaN(padding) ? DEFAULT_PADDING_MM : Math.max(0, padding);
+  }
+
+  // ——— Filling ———
+
+  /**
+   * The magnet for a fill. A circle's height follows its width, in the field too. Sides are
+   * held to 10–300 mm as the size fields do, so a stray entry cannot ask for millions of areas.
+   */
+  private magnetForFill(): Magnet {
+    const magnet = this.readMagnet();
+    if (magnet.shape === 'circle') {
+      const height = element('heightInput', HTMLInputElement);
+      if (height) height.value = String(this.readNumber('widthInput'));
+      magnet.height = magnet.width;
+    }
+    const width = clampSide(magnet.width, 'mm');
+    const height = clampSide(magnet.height, 'mm');
+    return { ...magnet, width, height, footprint: footprintSize(magnet.shape, width, height) };
+  }
+
+  fillPageWithDesigns(): void {
+    const magnet = this.magnetForFill();
+    const padding = this.readPadding();
+    const grid = fitGrid(this.getPaperDimensions(), magnet.footprint, padding);
+    if (!(grid.total > 0)) {
+      Utils.showNotification('Magnet is too large for the selected paper size', 'error');
+      return;
+    }
+    this.replaceDesigns(autoFillPositions(grid, magnet.footprint, padding), magnet);
+    this.updateLayoutDisplay();
+    Utils.showNotification(
+      `Added ${grid.total} design areas (${grid.cols} × ${grid.rows})`,
+      'success',
+    );
+    this.uiManager?.updateUIState();
+  }
+
+  addCustomDesigns(count: number | undefined): void {
+    if (count === undefined || !(count >= 1)) {
+      Utils.showNotification('Please enter a valid number of designs', 'error');
+      return;
+    }
+    const magnet = this.magnetForFill();
+    const paper = this.getPaperDimensions();
+    const grid = fitGrid(paper, magnet.footprint, CUSTOM_FILL_PADDING);
+    if (count > grid.total && !confirm(overlapQuestion(grid, count))) {
+      Utils.showNotification('Operation cancelled', 'info');
+      return;
+    }
+    const plan = customFillPlan(count, paper, magnet.footprint);
+    if (plan.skipped > 0) {
+      Utils.showNotification(
+        `Warning: ${plan.skipped} design(s) could not fit on the page and were skipped`,
+        'warning',
+      );
+    }
+    const kept = plan.positions.length;
+    if (kept === 0) {
+      Utils.showNotification('No designs could fit on this paper size', 'error');
+      return;
+    }
+    this.replaceDesigns(plan.positions, magnet);
+    this.updateLayoutDisplay();
+    Utils.showNotification(`Added ${kept} design area${kept === 1 ? '' : 's'}`, 'success');
+    this.uiManager?.updateUIState();
+  }
+
+  /** New empty areas numbered from 1; selections past the new end are dropped. */
+  private replaceDesigns(positions: Point[], magnet: Magnet): void {
+    this.designs = positions.map((at, index) => ({
+      id: index + 1,
+      x: at.x,
+      y: at.y,
+      width: magnet.width,
+      height: magnet.height,
+      shape: magnet.shape,
+      image: null,
+    }));
+    const length = this.designs.length;
+    for (const index of [...this.selectedDesigns]) {
+      if (index >= length) this.selectedDesigns.delete(index);
+    }
+    for (const index of [...this.dragStartPositions.keys()]) {
+      if (index >= length) this.dragStartPositions.delete(index);
+    }
+    this.activeDesignIndex = 0;
+  }
+
+  // ——— Drawing ———
+
+  /** Shows the empty sheet at start-up. */
+  enableLayoutMode(): void {
+    const panel = document.getElementById('paperSettings');
+    if (panel) panel.hidden = false;
+    this.designs = [];
+    this.updateFitCount();
+    const canvas = this.canvasManager?.canvas;
+    if (canvas) {
+      this.applyDisplaySize(canvas);
+      canvas.clear();
+      canvas.backgroundColor = 'white';
+      canvas.renderAll();
+    }
+    this.updateCanvasInfo();
+    Utils.showNotification(
+      'Layout mode enabled - set magnet size and paper size, then click Fill Page',
+      'info',
+    );
+  }
+
+  /** The one way to redraw the sheet, for every part of the page. */
+  updateLayoutDisplay(): void {
+    if (!this.canvasManager) return;
+    this.renderPaperLayout();
+  }
+
+  /** Rebuilds the whole scene from the model. */
+  renderPaperLayout(): void {
+    const canvasManager = this.canvasManager;
+    const canvas = canvasManager?.canvas;
+    if (!canvasManager || !canvas) {
+      console.warn('Canvas not ready for rendering');
+      return;
+    }
+    this.renderSequence += 1;
+    this.applyDisplaySize(canvas);
+    canvas.clear();
+    canvas.backgroundColor = 'white';
+    this.designs.forEach((area, index) => {
+      this.drawDesignArea(area, index === this.activeDesignIndex, this.selectedDesigns.has(index));
+    });
+    this.installLayoutHandlers(canvas);
+    canvas.renderAll();
+    this.updateCanvasInfo();
+    canvasManager.updateGridOverlay();
+  }
+
+  /** Longer side 600 × zoom screen pixels, never above the paper's own pixels; scene in paper pixels. */
+  private applyDisplaySize(canvas: Canvas): void {
+    const paper = this.getPaperDimensions();
+    const size = displaySize(
+      Utils.mmToPixels(paper.width),
+      Utils.mmToPixels(paper.height),
+      this.zoomLevel,
+    );
+    canvas.setDimensions({ width: size.width, height: size.height });
+    canvas.setZoom(size.scale);
+  }
+
+  drawDesignArea(area: DesignArea, isActive: boolean, isSelected = false): void {
+    const canvas = this.canvasManager?.canvas;
+    if (!canvas) return;
+    const index = this.designs.indexOf(area);
+    const dragging = this.isDraggingEnabled();
+    const scene = buildAreaObjects(area, {
+      index,
+      isActive,
+      isSelected,
+      dragging,
+      showSafeArea: this.canvasManager?.showSafeArea ?? false,
+      foldText: area.shape === 'octagon-text' ? this.foldTextStyle() : null,
+    });
+    canvas.add(...scene.objects);
+    if (!area.image) return;
+    const box = scene.photoBox;
+    this.drawDesignImage(area, isActive, dragging, box.left, box.top, box.width, box.height);
+    canvas.add(...buildRemoveButton(area, index, box, isActive));
+  }
+
+  private isDraggingEnabled(): boolean {
+    return isChecked('draggableDesigns');
+  }
+
+  /** The fold text controls, or null when the text is blank. */
+  private foldTextStyle(): FoldTextStyle | null {
+    const text = element('foldTextInput', HTMLInputElement)?.value.trim() ?? '';
+    if (!text) return null;
+    return {
+      text,
+      fontFamily: element('foldTextFont', HTMLSelectElement)?.value ?? DEFAULT_FOLD_FONT,
+      bold: isChecked('foldTextBold'),
+      italic: isChecked('foldTextItalic'),
+      color: element('foldTextColor', HTMLInputElement)?.value ?? DEFAULT_FOLD_COLOUR,
+    };
+  }
+
+  /**
+   * Loads the area's photo into the box (X, Y, W, H in paper pixels), covering it, clipped to
+   * the area's shape fixed on the paper. Loads finishing after a newer render are dropped.
+   */
+  drawDesignImage(
+    area: DesignArea,
+    isActive: boolean,
+    dragging: boolean,
+    X: number,
+    Y: number,
+    W: number,
+    H: number,
+  ): void {
+    const image = area.image;
+    if (!image) return;
+    const sequence = this.renderSequence;
+    const box = { left: X, top: Y, width: W, height: H };
+    const { FabricImage } = surface();
+    FabricImage.fromURL(image.src).then(
+      (photo) => {
+        const canvas = this.canvasManager?.canvas;
+        if (sequence !== this.renderSequence || !canvas) return;
+        const cover = coverScale(box, photo.width, photo.height);
+        photo.set({
+          ...photoPlacement(box, cover, image.position),
+          ...photoFlags(isActive && !dragging),
+          clipPath: photoClip(area.shape, box),
+        });
+        Object.assign(photo, { designAreaId: area.id });
+        canvas.add(photo);
+        this.raiseControls();
+        canvas.renderAll();
+      },
+      (error: unknown) => console.warn(`Photo of area ${area.id} could not be loaded:`, error),
+    );
+  }
+
+  /** Brings remove buttons and unselectable texts back above the photos, keeping their order. */
+  raiseControls(): void {
+    const canvas = this.canvasManager?.canvas;
+    if (!canvas) return;
+    const { FabricText } = surface();
+    const controls = canvas
+      .getObjects()
+      .filter(
+        (object: TaggedObject) =>
+          object.isRemoveButton || (object instanceof FabricText && !object.selectable),
+      );
+    for (const object of controls) canvas.bringObjectToFront(object);
+  }
+
+  /** Removes the photo of the area at `index`; any other index does nothing. */
+  clearImageFromDesign(index: number): void {
+    const area = this.designs[index];
+    if (!area) return;
+    area.image = null;
+    this.selectedDesigns.clear();
+    this.removeLayoutHandlers();
+    const canvas = this.canvasManager?.canvas;
+    if (canvas) {
+      canvas.discardActiveObject();
+      canvas.remove(...canvas.getObjects());
+    }
+    this.updateLayoutDisplay();
+    this.uiManager?.updateUIState();
+    Utils.showNotification(`Image removed from Design #${index + 1}`, 'success');
+  }
+
+  // ——— Pointer handling ———
+
+  private removeLayoutHandlers(): void {
+    for (const dispose of this.layoutHandlers) dispose();
+    this.layoutHandlers = [];
+  }
+
+  /** Replaces the handlers of the previous render; other parts' handlers stay on the canvas. */
+  private installLayoutHandlers(canvas: Canvas): void {
+    this.removeLayoutHandlers();
+    this.layoutHandlers.push(
+      canvas.on('mouse:down', (event) => this.handlePress(event)),
+      canvas.on('selection:created', (event) => this.handleSelectionChange(event.selected)),
+      canvas.on('selection:updated', (event) => this.handleSelectionChange(event.selected)),
+    );
+    if (!this.isDraggingEnabled()) return;
+    this.layoutHandlers.push(
+      canvas.on('mouse:down:before', (event) => this.handleBeforePress(event)),
+      canvas.on('object:moving', (event) => this.handleMove(event)),
+      canvas.on('object:modified', (event) => this.handleDrop(event)),
+    );
+  }
+
+  private areaIndexOf(target: TaggedObject | undefined): number {
+    if (target?.designAreaId === undefined) return -1;
+    return this.designs.findIndex((area) => area.id === target.designAreaId);
+  }
+
+  /** A press on an area makes it active; on a remove button it removes that photo. */
+  handlePress(event: TPointerEventInfo): void {
+    const target: TaggedObject | undefined = event.target;
+    if (!target || !isPrimaryPress(event.e)) return;
+    if (target.isRemoveButton && target.designIndex !== undefined) {
+      event.e.preventDefault();
+      event.e.stopPropagation();
+      this.clearImageFromDesign(target.designIndex);
+      return;
+    }
+    if (target.isType('image')) return;
+    const index = this.areaIndexOf(target);
+    if (index < 0) return;
+    this.activeDesignIndex = index;
+    if (!this.isDraggingEnabled()) this.updateLayoutDisplay();
+  }
+
+  private handleSelectionChange(selected: FabricObject[]): void {
+    if (selected.length === 0) return;
+    this.raiseControls();
+    this.canvasManager?.canvas.renderAll();
+  }
+
+  /** Records where the selected areas stood before this press moves them. */
+  handleBeforePress(event: TPointerEventInfo): void {
+    if (this.areaIndexOf(event.target) < 0) return;
+    this.dragStartPositions.clear();
+    for (const index of this.selectedDesigns) {
+      const area = this.designs[index];
+      if (area) this.dragStartPositions.set(index, { x: area.x, y: area.y });
+    }
+  }
+
+  /** Records the dragged area's new top-left corner; the drop redraws it there. */
+  handleMove(event: BasicTransformEvent & { target: FabricObject }): void {
+    const area = this.designs[this.areaIndexOf(event.target)];
+    if (!area) return;
+    area.x = Utils.pixelsToMm(event.target.left);
+    area.y = Utils.pixelsToMm(event.target.top);
+  }
+
+  handleDrop(event: ModifiedEvent): void {
+    if (this.areaIndexOf(event.target) >= 0) this.updateLayoutDisplay();
+  }
+
+  // ——— Controls, zoom and info line ———
+
+  setupLayoutControls(): void {
+    const redrawIfFilled = () => {
+      if (this.designs.length > 0) this.updateLayoutDisplay();
+    };
+    const paperSize = element('paperSizeSelector', HTMLSelectElement);
+    paperSize?.addEventListener('change', () => {
+      this.setPaperSize(paperSize.value, this.orientation);
+      this.updateFitCount();
+    });
+    document.querySelectorAll<HTMLElement>('[data-orientation]').forEach((button) => {
+      button.addEventListener('click', () => {
+        this.setOrientation(button.dataset.orientation as Orientation);
+        this.updateFitCount();
+      });
+    });
+    document.querySelectorAll<HTMLInputElement>('input[name="layoutMethod"]').forEach((radio) => {
+      radio.addEventListener('change', () => this.showLayoutMethod());
+    });
+    document.getElementById('fillPageBtn')?.addEventListener('click', () => this.fillByMethod());
+    element('paddingInput', HTMLInputElement)?.addEventListener('input', () =>
+      this.updateFitCount(),
+    );
+    const foldTextLater = Utils.debounce(redrawIfFilled, FOLD_TEXT_WAIT_MS);
+    element('foldTextInput', HTMLInputElement)?.addEventListener('input', foldTextLater);
+    for (const id of ['foldTextFont', 'foldTextBold', 'foldTextItalic']) {
+      document.getElementById(id)?.addEventListener('change', redrawIfFilled);
+    }
+    const colour = element('foldTextColor', HTMLInputElement);
+    colour?.addEventListener('input', () => {
+      const shown = document.getElementById('foldTextColorValue');
+      if (shown) shown.textContent = colour.value;
+      redrawIfFilled();
+    });
+    element('draggableDesigns', HTMLInputElement)?.addEventListener('change', () => {
+      const group = document.getElementById('snapToGridControl');
+      if (group) group.hidden = !this.isDraggingEnabled();
+      redrawIfFilled();
+    });
+    document.getElementById('zoomInBtn')?.addEventListener('click', () => this.zoomIn());
+    document.getElementById('zoomOutBtn')?.addEventListener('click', () => this.zoomOut());
+    document.getElementById('zoomResetBtn')?.addEventListener('click', () => this.resetZoom());
+  }
+
+  private chosenLayoutMethod(): string {
+    return (
+      document.querySelector<HTMLInputElement>('input[name="layoutMethod"]:checked')?.value ??
+      'auto'
+    );
+  }
+
+  private showLayoutMethod(): void {
+    const custom = this.chosenLayoutMethod() === 'custom';
+    const block = document.getElementById('customCountInput');
+    if (block) block.hidden = !custom;
+    const text = document.getElementById('fillBtnText');
+    if (text) text.textContent = custom ? 'Add Designs' : 'Fill Page with Designs';
+  }
+
+  private fillByMethod(): void {
+    if (this.chosenLayoutMethod() !== 'custom') {
+      this.fillPageWithDesigns();
+      return;
+    }
+    // Leading digits only: 7.9 gives 7, an empty field gives no number.
+    const count = Number.parseInt(element('designCount', HTMLInputElement)?.value ?? '', 10);
+    this.addCustomDesigns(Number.isNaN(count) ? undefined : count);
+  }
+
+  zoomIn(): void {
+    this.zoomLevel = Math.min(this.zoomLevel + ZOOM_STEP, ZOOM_MAX);
+    this.updateZoom();
+  }
+
+  zoomOut(): void {
+    this.zoomLevel = Math.max(this.zoomLevel - ZOOM_STEP, ZOOM_MIN);
+    this.updateZoom();
+  }
+
+  resetZoom(): void {
+    this.zoomLevel = 1;
+    this.updateZoom();
+  }
+
+  /** Shows the zoom in both displays and redraws the sheet at its new display size. */
+  updateZoom(): void {
+    for (const id of ['zoomLevel', 'canvasZoomInfo']) {
+      const display = document.getElementById(id);
+      if (display) display.textContent = zoomText(this.zoomLevel);
+    }
+    this.updateLayoutDisplay();
+  }
+
+  updateCanvasInfo(): void {
+    const line = document.getElementById('canvasSize');
+    if (!line) return;
+    const { width, height } = this.getPaperDimensions();
+    line.textContent = canvasInfoText(
+      this.currentPaperSize,
+      this.orientation,
+      width,
+      height,
+      this.designs.length,
+    );
   }
 }

@@ -1,0 +1,294 @@
+// Builds the drawing objects of one design area; the layout adds them to the paper canvas.
+import type { FabricObject, Rect } from 'fabric';
+import type { DesignArea, SceneTags, TaggedObject } from './layout-types';
+import {
+  boxEdges,
+  cutMarkSegments,
+  foldTextPlacements,
+  foldTextSize,
+  insetBox,
+  octagonBoxes,
+  removeButtonCentre,
+  REMOVE_BUTTON_SIZE,
+  type Box,
+  type Segment,
+} from './scene-geometry';
+import { surface } from './surface';
+import { Utils } from './utils';
+
+export interface FoldTextStyle {
+  text: string;
+  fontFamily: string;
+  bold: boolean;
+  italic: boolean;
+  color: string;
+}
+
+/** What the drawing of one area depends on besides the area itself. */
+export interface AreaLook {
+  /** Index in the layout's list; the shown number is one more. */
+  index: number;
+  isActive: boolean;
+  isSelected: boolean;
+  dragging: boolean;
+  showSafeArea: boolean;
+  /** Null when the fold text field is blank. */
+  foldText: FoldTextStyle | null;
+}
+
+export interface AreaScene {
+  /** Bottom to top: background, shape and guides, number. */
+  objects: FabricObject[];
+  /** Where the photo goes: the inner box for "octagon-text", else the area's box. */
+  photoBox: Box;
+}
+
+export const COLOURS = {
+  plain: '#f9fafb',
+  active: '#eff6ff',
+  selected: '#dbeafe',
+  highlight: '#3b82f6',
+  border: '#e5e7eb',
+  muted: '#6b7280',
+  inner: '#10b981',
+  foldLine: '#9ca3af',
+  cutMark: '#000000',
+  warning: '#ef4444',
+} as const;
+
+/** The safe margin inside a magnet's edge, paper pixels. */
+export const SAFE_MARGIN_PX = Utils.mmToPixels(3);
+
+const GUIDE_DASH = [5, 5];
+const FOLD_LINE_DASH = [3, 3];
+const NUMBER_INSET = 10;
+const INACTIVE_BUTTON_OPACITY = 0.7;
+
+// Every redraw builds a fresh scene, so per-object bitmap caches would be drawn once and thrown away.
+const INERT = { selectable: false, evented: false, objectCaching: false } as const;
+const CORNER = { originX: 'left', originY: 'top' } as const;
+const CENTRED = { originX: 'center', originY: 'center' } as const;
+const UNFILLED = 'transparent';
+
+function tag<T extends FabricObject>(object: T, tags: SceneTags): T & SceneTags {
+  return Object.assign(object, tags);
+}
+
+/** The area's x, y, width and height in paper pixels, each rounded separately. */
+export function areaPixelBox(area: DesignArea): Box {
+  return {
+    left: Utils.mmToPixels(area.x),
+    top: Utils.mmToPixels(area.y),
+    width: Utils.mmToPixels(area.width),
+    height: Utils.mmToPixels(area.height),
+  };
+}
+
+/** Background colour of an area's box: selected (while dragging), active or plain. */
+export function areaFill(look: Pick<AreaLook, 'isActive' | 'isSelected' | 'dragging'>): string {
+  if (look.isSelected && look.dragging) return COLOURS.selected;
+  return look.isActive ? COLOURS.active : COLOURS.plain;
+}
+
+function pressTarget(
+  box: Box,
+  fill: string,
+  stroke: string,
+  strokeWidth: number,
+  dragging: boolean,
+) {
+  const { Rect } = surface();
+  return new Rect({
+    ...CORNER,
+    ...box,
+    fill,
+    stroke,
+    strokeWidth,
+    selectable: dragging,
+    evented: true,
+    lockRotation: true,
+    lockScalingX: true,
+    lockScalingY: true,
+    hasControls: false,
+    objectCaching: false,
+  });
+}
+
+function background(area: DesignArea, box: Box, look: AreaLook): Rect {
+  const rect = pressTarget(
+    box,
+    areaFill(look),
+    look.isSelected ? COLOURS.highlight : COLOURS.border,
+    look.isSelected ? 2 : 1,
+    look.dragging,
+  );
+  rect.set({ hoverCursor: look.dragging ? 'move' : 'pointer', hasBorders: look.dragging });
+  return tag(rect, { designAreaId: area.id });
+}
+
+function outlineStyle(look: AreaLook) {
+  return {
+    fill: UNFILLED,
+    stroke: look.isActive ? COLOURS.highlight : COLOURS.muted,
+    strokeWidth: look.isActive ? 3 : 2,
+    selectable: false,
+    // While dragging, presses must go through to the background beneath.
+    evented: !look.dragging,
+    hoverCursor: look.dragging ? 'default' : 'pointer',
+    objectCaching: false,
+  };
+}
+
+function guideStyle(strokeDashArray = GUIDE_DASH) {
+  return { ...INERT, fill: UNFILLED, stroke: COLOURS.warning, strokeWidth: 2, strokeDashArray };
+}
+
+function circleObjects(area: DesignArea, box: Box, look: AreaLook): FabricObject[] {
+  const { Circle } = surface();
+  const centre = { left: box.left + box.width / 2, top: box.top + box.height / 2 };
+  const radius = Math.min(box.width, box.height) / 2;
+  const outline = new Circle({ ...CENTRED, ...centre, radius, ...outlineStyle(look) });
+  const objects: FabricObject[] = [tag(outline, { designAreaId: area.id })];
+  const safeRadius = radius - SAFE_MARGIN_PX;
+  if (look.showSafeArea && safeRadius > 0) {
+    objects.push(new Circle({ ...CENTRED, ...centre, radius: safeRadius, ...guideStyle() }));
+  }
+  return objects;
+}
+
+function safeRect(box: Box): FabricObject[] {
+  const { Rect } = surface();
+  const inset = insetBox(box, SAFE_MARGIN_PX);
+  return inset ? [new Rect({ ...CORNER, ...inset, ...guideStyle() })] : [];
+}
+
+function rectangleObjects(area: DesignArea, box: Box, look: AreaLook): FabricObject[] {
+  const { Rect } = surface();
+  const outline = tag(new Rect({ ...CORNER, ...box, ...outlineStyle(look) }), {
+    designAreaId: area.id,
+  });
+  return [outline, ...(look.showSafeArea ? safeRect(box) : [])];
+}
+
+function line(segment: Segment, stroke: string, strokeDashArray: number[], clipPath?: Rect) {
+  const { Line } = surface();
+  const { x1, y1, x2, y2 } = segment;
+  return new Line([x1, y1, x2, y2], {
+    ...INERT,
+    stroke,
+    strokeWidth: 1,
+    strokeDashArray,
+    clipPath,
+  });
+}
+
+function foldTexts(box: Box, fold: number, style: FoldTextStyle): FabricObject[] {
+  const { FabricText } = surface();
+  return foldTextPlacements(box.left, box.top, box.width, box.height, fold).map((at) =>
+    tag(
+      new FabricText(style.text, {
+        ...INERT,
+        ...CENTRED,
+        ...at,
+        fontSize: foldTextSize(fold),
+        fontFamily: style.fontFamily,
+        fontWeight: style.bold ? 'bold' : 'normal',
+        fontStyle: style.italic ? 'italic' : 'normal',
+        fill: style.color,
+      }),
+      { isFoldText: true },
+    ),
+  );
+}
+
+function octagonObjects(area: DesignArea, box: Box, look: AreaLook): FabricObject[] {
+  const { Rect } = surface();
+  const { fold, inner, footprint } = octagonBoxes(box.left, box.top, box.width, box.height);
+  const invisible = pressTarget(footprint, UNFILLED, UNFILLED, 1, look.dragging);
+  invisible.set({ hoverCursor: look.dragging ? 'move' : 'default', hasBorders: false });
+  const face = new Rect({
+    ...INERT,
+    ...CORNER,
+    ...inner,
+    fill: areaFill(look),
+    stroke: COLOURS.inner,
+    strokeWidth: 2,
+    strokeDashArray: GUIDE_DASH,
+  });
+  // One inverted clip, fixed on the paper, hides every cut-mark arm over the face.
+  const outsideFace = new Rect({ ...CORNER, ...inner, absolutePositioned: true, inverted: true });
+  return [
+    tag(invisible, { designAreaId: area.id }),
+    tag(face, { designAreaId: area.id }),
+    ...boxEdges(inner).map((edge) => line(edge, COLOURS.foldLine, FOLD_LINE_DASH)),
+    ...cutMarkSegments(inner, fold).map((cut) =>
+      line(cut, COLOURS.cutMark, GUIDE_DASH, outsideFace),
+    ),
+    ...(look.foldText ? foldTexts(box, fold, look.foldText) : []),
+    ...(look.showSafeArea ? safeRect(inner) : []),
+  ];
+}
+
+function areaNumber(box: Box, look: AreaLook): FabricObject {
+  const { FabricText } = surface();
+  return new FabricText(`#${look.index + 1}`, {
+    ...INERT,
+    ...CORNER,
+    left: box.left + NUMBER_INSET,
+    top: box.top + NUMBER_INSET,
+    fontFamily: 'Arial',
+    fontSize: 14,
+    fill: look.isActive ? COLOURS.highlight : COLOURS.muted,
+  });
+}
+
+/** The area's objects without its photo and remove button. */
+export function buildAreaObjects(area: DesignArea, look: AreaLook): AreaScene {
+  const box = areaPixelBox(area);
+  if (area.shape === 'octagon-text') {
+    const { inner } = octagonBoxes(box.left, box.top, box.width, box.height);
+    return {
+      objects: [...octagonObjects(area, box, look), areaNumber(box, look)],
+      photoBox: inner,
+    };
+  }
+  const shape = area.shape === 'circle' ? circleObjects : rectangleObjects;
+  return {
+    objects: [background(area, box, look), ...shape(area, box, look), areaNumber(box, look)],
+    photoBox: box,
+  };
+}
+
+/** The red button, with its × mark, in the photo box's top-right corner. */
+export function buildRemoveButton(
+  area: DesignArea,
+  index: number,
+  photoBox: Box,
+  isActive: boolean,
+): TaggedObject[] {
+  const { Circle, FabricText } = surface();
+  const centre = removeButtonCentre(photoBox.left + photoBox.width, photoBox.top);
+  const button = new Circle({
+    ...CENTRED,
+    left: centre.x,
+    top: centre.y,
+    radius: REMOVE_BUTTON_SIZE / 2,
+    fill: COLOURS.warning,
+    opacity: isActive ? 1 : INACTIVE_BUTTON_OPACITY,
+    selectable: false,
+    evented: true,
+    hoverCursor: 'pointer',
+    objectCaching: false,
+  });
+  const mark = new FabricText('×', {
+    ...INERT,
+    ...CENTRED,
+    left: centre.x,
+    top: centre.y,
+    fontFamily: 'Arial',
+    fontWeight: 'bold',
+    fontSize: 30,
+    fill: 'white',
+  });
+  return [tag(button, { designAreaId: area.id, isRemoveButton: true, designIndex: index }), mark];
+}

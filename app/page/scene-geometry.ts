@@ -1,0 +1,145 @@
+// Geometry of the drawn scene, in paper pixels (300 dpi from the paper's top-left corner).
+import { foldSize } from './sheet-geometry';
+
+export interface Box {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+export interface Segment {
+  x1: number;
+  y1: number;
+  x2: number;
+  y2: number;
+}
+
+/** A text's centre and its clockwise turn in degrees. */
+export interface TextPlacement {
+  left: number;
+  top: number;
+  angle: number;
+}
+
+export interface DisplaySize {
+  /** Screen pixels. */
+  width: number;
+  height: number;
+  /** Screen pixels per paper pixel, never above 1. */
+  scale: number;
+}
+
+export interface OctagonBoxes {
+  fold: number;
+  inner: Box;
+  footprint: Box;
+}
+
+/** Screen pixels along the sheet's longer side at zoom 1. */
+export const DISPLAY_LONG_SIDE = 600;
+
+const CUT_MARK_RATIO = 0.6;
+const FOLD_TEXT_RATIO = 0.35;
+
+/** The sheet's screen size at `zoom`: the longer side 600 × zoom, at most the paper's own pixels. */
+export function displaySize(
+  paperWidthPx: number,
+  paperHeightPx: number,
+  zoom: number,
+): DisplaySize {
+  const longest = DISPLAY_LONG_SIDE * zoom;
+  const aspect = paperWidthPx / paperHeightPx;
+  if (aspect > 1) {
+    const width = Math.min(longest, paperWidthPx);
+    return { width, height: width / aspect, scale: width / paperWidthPx };
+  }
+  const height = Math.min(longest, paperHeightPx);
+  const width = height * aspect;
+  return { width, height, scale: width / paperWidthPx };
+}
+
+/** Fold band, inner face and footprint of an octagon area whose footprint starts at (x, y). */
+export function octagonBoxes(x: number, y: number, width: number, height: number): OctagonBoxes {
+  const fold = foldSize(width, height);
+  return {
+    fold,
+    inner: { left: x + fold, top: y + fold, width, height },
+    footprint: { left: x, top: y, width: width + 2 * fold, height: height + 2 * fold },
+  };
+}
+
+function corners(box: Box): [number, number][] {
+  const right = box.left + box.width;
+  const bottom = box.top + box.height;
+  return [
+    [box.left, box.top],
+    [right, box.top],
+    [right, bottom],
+    [box.left, bottom],
+  ];
+}
+
+/** The four edges of a box, clockwise from the top. */
+export function boxEdges(box: Box): Segment[] {
+  const points = corners(box);
+  return points.map(([x1, y1], i) => {
+    const [x2, y2] = points[(i + 1) % points.length];
+    return { x1, y1, x2, y2 };
+  });
+}
+
+/** An X of two diagonal segments at each corner of the inner box, arms 0.6 × fold long per axis. */
+export function cutMarkSegments(inner: Box, fold: number): Segment[] {
+  const m = CUT_MARK_RATIO * fold;
+  return corners(inner).flatMap(([cx, cy]) => [
+    { x1: cx - m, y1: cy - m, x2: cx + m, y2: cy + m },
+    { x1: cx + m, y1: cy - m, x2: cx - m, y2: cy + m },
+  ]);
+}
+
+export function foldTextSize(fold: number): number {
+  return FOLD_TEXT_RATIO * fold;
+}
+
+/** Centres of the fold texts in the top, bottom, left and right bands; the side ones read along the band. */
+export function foldTextPlacements(
+  x: number,
+  y: number,
+  width: number,
+  height: number,
+  fold: number,
+): TextPlacement[] {
+  const middleX = x + fold + width / 2;
+  const middleY = y + fold + height / 2;
+  return [
+    { left: middleX, top: y + fold / 2, angle: 0 },
+    { left: middleX, top: y + height + 1.5 * fold, angle: 0 },
+    { left: x + fold / 2, top: middleY, angle: -90 },
+    { left: x + width + 1.5 * fold, top: middleY, angle: 90 },
+  ];
+}
+
+/** The box shrunk by `margin` on every side, or null when nothing would be left. */
+export function insetBox(box: Box, margin: number): Box | null {
+  if (box.width <= 2 * margin || box.height <= 2 * margin) return null;
+  return {
+    left: box.left + margin,
+    top: box.top + margin,
+    width: box.width - 2 * margin,
+    height: box.height - 2 * margin,
+  };
+}
+
+/** Side of the remove button's square, and its gap to the photo box's top-right corner. */
+export const REMOVE_BUTTON_SIZE = 40;
+const REMOVE_BUTTON_GAP = 8;
+
+/** Centre of the remove button for a photo box whose top-right corner is (cornerX, cornerY). */
+export function removeButtonCentre(cornerX: number, cornerY: number): { x: number; y: number } {
+  const half = REMOVE_BUTTON_SIZE / 2;
+  return {
+    x: cornerX - REMOVE_BUTTON_SIZE - REMOVE_BUTTON_GAP + half,
+    y: cornerY + REMOVE_BUTTON_GAP + half,
+  };
+}
