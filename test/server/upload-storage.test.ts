@@ -1,0 +1,163 @@
+import { execFile } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { afterEach, describe, expect, test } from 'vitest';
+import { startServer, UploadServerError } from '../../app/upload-server';
+import {
+  BOUNDARY,
+  entries,
+  formBody,
+  imagePart,
+  sha256,
+  startTestServer,
+  storedName,
+  upload,
+  type Reply,
+  type TestServer,
+} from './upload-support';
+
+const run = promisify(execFile);
+
+let site: TestServer | undefined;
+afterEach(async () => {
+  await site?.close();
+  site = undefined;
+});
+
+function stored(name: string): Buffer {
+  return readFileSync(join(site!.folder, name));
+}
+
+/** Sends a whole request one byte per write, waiting for each to leave before the next. */
+function sendByteByByte(port: number, request: Buffer): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1');
+    socket.setNoDelay(true);
+    const reply: Buffer[] = [];
+    socket.on('data', (chunk) => reply.push(chunk));
+    socket.on('error', reject);
+    socket.on('end', () => resolve(Buffer.concat(reply).toString('latin1')));
+    socket.once('connect', async () => {
+      for (const byte of request) {
+        await new Promise<void>((done) => socket.write(Buffer.from([byte]), () => done()));
+      }
+    });
+  });
+}
+
+describe('storing photos', () => {
+  test('stores exactly the bytes sent, by a script and by curl', async () => {
+    site = await startTestServer();
+    const photo = randomBytes(5 * 1024 * 1024);
+    const name = storedName(await upload(site.port, formBody([imagePart('IMG_1.jpg', photo)])));
+    expect(sha256(stored(name))).toBe(sha256(photo));
+
+    const work = mkdtempSync(join(tmpdir(), 'quorvel-curl-'));
+    try {
+      writeFileSync(join(work, 'IMG_2.JPG'), photo);
+      const { stdout } = await run('curl', [
+        '-sS',
+        '-F',
+        `photo=@${join(work, 'IMG_2.JPG')}`,
+        `http://127.0.0.1:${site.port}/upload`,
+      ]);
+      const curlName = (JSON.parse(stdout) as { filename: string }).filename;
+      expect(curlName).toMatch(/^photo_\d+\.JPG$/);
+      expect(sha256(stored(curlName))).toBe(sha256(photo));
+    } finally {
+      rmSync(work, { recursive: true, force: true });
+    }
+  });
+
+  test('a body arriving one byte at a time', async () => {
+    site = await startTestServer();
+    const photo = Buffer.concat([
+      Buffer.from(Array.from({ length: 256 }, (_, i) => i)),
+      Buffer.from(`\r\n--${BOUNDARY.slice(0, -1)}\r\n\r\n`),
+    ]);
+    const body = formBody([imagePart('slow.gif', photo, 'image/gif')]);
+    const head = `POST /upload HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\nContent-Type: multipart/form-data; boundary=${BOUNDARY}\r\nContent-Length: ${body.length}\r\n\r\n`;
+    const reply = await sendByteByByte(site.port, Buffer.concat([Buffer.from(head), body]));
+    const name = /"filename":"([^"]+)"/.exec(reply)?.[1] ?? '';
+    expect(reply).toMatch(/^HTTP\/1\.1 200 /);
+    expect(stored(name).equals(photo)).toBe(true);
+  });
+
+  test('uploads in the same millisecond get their own names and never replace a file', async () => {
+    const MS = 1_700_000_000_000;
+    site = await startTestServer({ now: () => MS });
+    const first = storedName(await upload(site.port, formBody([imagePart('a.jpg', 'first')])));
+    expect(first).toBe(`photo_${MS}.jpg`);
+    const photos = Array.from({ length: 8 }, (_, i) => `photo number ${i}`);
+    const replies = await Promise.all(
+      photos.map((p) => upload(site!.port, formBody([imagePart('a.jpg', p)]))),
+    );
+    const names = replies.map(storedName);
+    expect(new Set([first, ...names]).size).toBe(9);
+    expect(names.every((n) => /^photo_17000000000(0\d)\.jpg$/.test(n))).toBe(true);
+    names.forEach((name, i) => expect(stored(name).toString()).toBe(photos[i]));
+    expect(stored(first).toString()).toBe('first');
+  });
+
+  test('a failed write is answered 500, logged, and the next upload succeeds once the folder can be made', async () => {
+    site = await startTestServer();
+    writeFileSync(site.folder, 'a file where the folder should be');
+    const failed: Reply = await upload(
+      site.port,
+      formBody([imagePart('a.jpg', randomBytes(600 * 1024))]),
+    );
+    expect(failed.status).toBe(500);
+    expect(failed.body).toBe('{"error":"Could not save photo"}');
+    expect(site.logs.at(-1)).toMatch(/^Could not save photo: .*(EEXIST|ENOTDIR)/);
+
+    rmSync(site.folder);
+    const name = storedName(await upload(site.port, formBody([imagePart('b.jpg', 'back')])));
+    expect(entries(site.folder)).toEqual([name]);
+  });
+
+  test('a removed folder is made again and a changed folder is used at once', async () => {
+    site = await startTestServer();
+    storedName(await upload(site.port, formBody([imagePart('a.jpg', 'one')])));
+    rmSync(site.folder, { recursive: true });
+    const again = storedName(await upload(site.port, formBody([imagePart('b.jpg', 'two')])));
+    expect(entries(site.folder)).toEqual([again]);
+
+    const old = site.folder;
+    site.folder = join(old, '..', 'elsewhere');
+    const moved = storedName(await upload(site.port, formBody([imagePart('c.jpg', 'three')])));
+    expect(entries(site.folder)).toEqual([moved]);
+    expect(entries(old)).toEqual([again]);
+    expect(statSync(join(site.folder, moved)).size).toBe(5);
+  });
+});
+
+describe('starting', () => {
+  test('logs the address, the folder and the real port', async () => {
+    site = await startTestServer();
+    expect(site.logs).toEqual([
+      'Upload server running at http://127.0.0.1:3000',
+      `Upload folder: ${site.folder}`,
+      `Listening on 127.0.0.1:${site.port}`,
+    ]);
+  });
+
+  test('a port in use is reported with the port and what to do', async () => {
+    site = await startTestServer();
+    const second = startServer({
+      port: site.port,
+      host: '127.0.0.1',
+      getUploadFolder: () => site!.folder,
+      uploadUrl: 'x',
+      log: () => undefined,
+    });
+    const error = (await second.catch((e: unknown) => e)) as UploadServerError;
+    expect(error).toBeInstanceOf(UploadServerError);
+    expect(error.code).toBe('UPLOAD_PORT_IN_USE');
+    expect(error.message).toContain(`port ${site.port}`);
+    expect(error.message).toContain('--upload-port');
+  });
+});

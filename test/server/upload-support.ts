@@ -1,0 +1,160 @@
+// Shared pieces of the upload server tests: a server in a temporary folder, form bodies built
+// byte by byte, and a plain HTTP client that reports whatever came back.
+import { createHash } from 'node:crypto';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startServer, type UploadServer, type UploadServerOptions } from '../../app/upload-server';
+
+export interface TestServer {
+  server: UploadServer;
+  port: number;
+  /** The upload folder the server stores into (it may be changed by the test). */
+  folder: string;
+  logs: string[];
+  close(): Promise<void>;
+}
+
+/** A server on 127.0.0.1, a free port, storing into a fresh temporary folder. */
+export async function startTestServer(
+  options: Partial<UploadServerOptions> = {},
+): Promise<TestServer> {
+  const root = mkdtempSync(join(tmpdir(), 'quorvel-upload-'));
+  const logs: string[] = [];
+  const harness = { folder: join(root, 'uploads') } as TestServer;
+  const server = await startServer({
+    port: 0,
+    host: '127.0.0.1',
+    uploadUrl: 'http://127.0.0.1:3000',
+    getUploadFolder: () => harness.folder,
+    log: (line) => logs.push(line),
+    ...options,
+  });
+  return Object.assign(harness, {
+    server,
+    port: server.port,
+    logs,
+    close: async () => {
+      await server.close();
+      rmSync(root, { recursive: true, force: true });
+    },
+  });
+}
+
+export interface FormPart {
+  /** The part's header lines, without the line breaks. */
+  headers: string[];
+  data: Buffer | string;
+}
+
+/** An image part as browsers write it. */
+export function imagePart(filename: string, data: Buffer | string, type = 'image/jpeg'): FormPart {
+  return {
+    headers: [
+      `Content-Disposition: form-data; name="photo"; filename="${filename}"`,
+      `Content-Type: ${type}`,
+    ],
+    data,
+  };
+}
+
+export const BOUNDARY = '----QuorvelTestBoundary7MA4YWxkTrZu0gW';
+
+/** A multipart body; every string is taken as bytes (latin1), so nothing is re-encoded. */
+export function formBody(parts: FormPart[], boundary = BOUNDARY): Buffer {
+  const pieces: Buffer[] = [];
+  for (const part of parts) {
+    pieces.push(Buffer.from(`--${boundary}\r\n${part.headers.join('\r\n')}\r\n\r\n`, 'latin1'));
+    pieces.push(typeof part.data === 'string' ? Buffer.from(part.data, 'latin1') : part.data);
+    pieces.push(Buffer.from('\r\n', 'latin1'));
+  }
+  pieces.push(Buffer.from(`--${boundary}--\r\n`, 'latin1'));
+  return Buffer.concat(pieces);
+}
+
+export interface Reply {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  body: string;
+}
+
+export interface Send {
+  method?: string;
+  path?: string;
+  headers?: Record<string, string | number>;
+  body?: Buffer;
+}
+
+/** Sends one request to 127.0.0.1 and collects the reply. */
+export function send(port: number, options: Send = {}): Promise<Reply> {
+  return new Promise((resolve, reject) => {
+    const req = request(
+      {
+        host: '127.0.0.1',
+        port,
+        method: options.method ?? 'POST',
+        path: options.path ?? '/upload',
+        headers: options.headers,
+        agent: false,
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            headers: res.headers,
+            body: Buffer.concat(chunks).toString('utf8'),
+          }),
+        );
+      },
+    );
+    req.on('error', reject);
+    req.end(options.body);
+  });
+}
+
+/** Posts a form to /upload with the usual multipart header. */
+export function upload(port: number, body: Buffer, boundary = BOUNDARY): Promise<Reply> {
+  return send(port, {
+    headers: { 'Content-Type': `multipart/form-data; boundary=${boundary}` },
+    body,
+  });
+}
+
+/** The stored name from a success reply; fails loudly on anything else. */
+export function storedName(reply: Reply): string {
+  const parsed = JSON.parse(reply.body) as { success?: boolean; filename?: string };
+  if (reply.status !== 200 || parsed.success !== true || !parsed.filename) {
+    throw new Error(`upload failed: ${reply.status} ${reply.body}`);
+  }
+  return parsed.filename;
+}
+
+/** Every entry of the folder, hidden ones included, sorted; none when it does not exist. */
+export function entries(folder: string): string[] {
+  try {
+    return readdirSync(folder).sort();
+  } catch {
+    return [];
+  }
+}
+
+export function sha256(data: Buffer): string {
+  return createHash('sha256').update(data).digest('hex');
+}
+
+/** Resolves after `ms`; only for waiting out the server's own time-outs. */
+export function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** Polls `check` every 20 ms until it holds, for at most `ms`. */
+export async function eventually(check: () => boolean, ms = 5_000): Promise<boolean> {
+  for (let waited = 0; waited < ms; waited += 20) {
+    if (check()) return true;
+    await sleep(20);
+  }
+  return check();
+}
