@@ -234,6 +234,11 @@ export class QuorvelApp {
     alert(SHORTCUTS_TEXT);
   }
 
+  /** Empties every design area's photo. */
+  clearCanvas(): void {
+    this.imageManager?.clearAllImages();
+  }
+
   getDesignInfo(): DesignInfo {
     if (!this.isInitialized || !this.canvasManager || !this.imageManager) return {};
     return {

@@ -1,10 +1,8 @@
 import type { DesignArea } from './layout-types';
+import { footprintSize } from './sheet-geometry';
 
 /** Grid used when the grid field is missing, empty, not a number or 0, millimetres. */
 export const DEFAULT_GRID_MM = 5;
-
-/** Fold band of an "octagon-text" area as a share of its shorter inner side. */
-const FOLD_SHARE = 0.15;
 
 /** A box on the paper in millimetres, by its top-left corner. */
 export interface BoxMm {
@@ -48,16 +46,6 @@ export function snapValue(value: number, grid: number): number {
   return snapped === 0 ? 0 : snapped; // no −0 in the model
 }
 
-/** The paper an area takes up; an "octagon-text" area's fold bands included. */
-export function footprintSize(area: Pick<DesignArea, 'width' | 'height' | 'shape'>): {
-  width: number;
-  height: number;
-} {
-  if (area.shape !== 'octagon-text') return { width: area.width, height: area.height };
-  const fold = FOLD_SHARE * Math.min(area.width, area.height);
-  return { width: area.width + 2 * fold, height: area.height + 2 * fold };
-}
-
 /** Whether two boxes overlap; boxes that only touch do not. */
 export function boxesOverlap(a: BoxMm, b: BoxMm): boolean {
   return !(
@@ -68,9 +56,9 @@ export function boxesOverlap(a: BoxMm, b: BoxMm): boolean {
   );
 }
 
-/** The area's footprint with its top-left corner at `at`. */
+/** The area's footprint, fold bands included, with its top-left corner at `at`. */
 export function footprintAt(area: DesignArea, at: PointMm): BoxMm {
-  return { ...at, ...footprintSize(area) };
+  return { x: at.x, y: at.y, ...footprintSize(area.shape, area.width, area.height) };
 }
 
 /** Whether `box` overlaps any area other than the one at `index`, each at its recorded place. */

@@ -1,8 +1,72 @@
 import type { Canvas, FabricObject } from 'fabric';
 import type { CanvasManager } from './canvas-manager';
 import type { FolderWatcher } from './folder-watcher';
+import { exceedsPixelLimit, readImageSize, type PixelSize } from './image-header';
 import type { LayoutManager } from './layout-manager';
+import type { TaggedObject } from './layout-types';
+import { relativeScale } from './photo-fit';
+import { surface } from './surface';
 import type { UIManager } from './ui-manager';
+import { Utils } from './utils';
+
+/** A decoded photo: intake reads its natural size and its source. */
+export interface DecodedPhoto {
+  src: string;
+  naturalWidth?: number;
+  naturalHeight?: number;
+  width: number;
+  height: number;
+}
+
+/** The part of an intake file that placement reads. */
+export interface IntakeFile {
+  name: string;
+  size: number;
+}
+
+/** A photo the page will not take; the batch goes on with the next file. */
+export class PhotoRefusal extends Error {}
+
+const DRAG_EVENTS = ['dragenter', 'dragover', 'dragleave', 'drop'] as const;
+
+function naturalSize(photo: DecodedPhoto): PixelSize {
+  return {
+    width: photo.naturalWidth || photo.width,
+    height: photo.naturalHeight || photo.height,
+  };
+}
+
+function tooLargeText({ width, height }: PixelSize): string {
+  return `Image too large (${width} × ${height} pixels). Please use photos under 100 megapixels.`;
+}
+
+function readDataUrl(file: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(String(reader.result));
+    reader.onerror = () => reject(new Error('Failed to read file'));
+    reader.readAsDataURL(file);
+  });
+}
+
+async function decodePicture(src: string, fileName: string): Promise<HTMLImageElement> {
+  const picture = new Image();
+  picture.src = src;
+  try {
+    await picture.decode();
+  } catch {
+    throw new PhotoRefusal(`Could not read ${fileName}. The file may be damaged.`);
+  }
+  if (!picture.naturalWidth || !picture.naturalHeight) {
+    throw new PhotoRefusal(`Could not read ${fileName}. The file may be damaged.`);
+  }
+  return picture;
+}
+
+function input(id: string): HTMLInputElement | null {
+  const element = document.getElementById(id);
+  return element instanceof HTMLInputElement ? element : null;
+}
 
 /** Brings photos into design areas and runs the Selected Image panel. */
 export class ImageManager {
@@ -11,10 +75,16 @@ export class ImageManager {
   layoutManager: LayoutManager | null = null;
   uiManager: UIManager | null = null;
   folderWatcher: FolderWatcher | null = null;
+  selectedImage: FabricObject | null = null;
+  aspectRatioLocked = true;
+  snapToCenter = true;
 
   constructor(canvasManager: CanvasManager) {
     this.canvasManager = canvasManager;
     this.canvas = canvasManager.canvas;
+    this.setupDropTargets();
+    this.setupFilePicker();
+    this.setupSelectionListeners();
   }
 
   setUIManager(uiManager: UIManager): void {
@@ -25,8 +95,214 @@ export class ImageManager {
     this.folderWatcher = folderWatcher;
   }
 
+  private setupDropTargets(): void {
+    const uploadArea = document.getElementById('uploadArea');
+    const container = document.getElementById('canvasContainer');
+    for (const type of DRAG_EVENTS) {
+      document.body.addEventListener(type, (event) => this.preventDefaults(event));
+    }
+    for (const [target, isCanvasDrop] of [
+      [uploadArea, false],
+      [container, true],
+    ] as const) {
+      if (!target) continue;
+      for (const type of DRAG_EVENTS) {
+        target.addEventListener(type, (event) => {
+          this.preventDefaults(event);
+          target.classList.toggle('dragover', type === 'dragenter' || type === 'dragover');
+          if (type === 'drop') this.handleDrop(event as DragEvent, isCanvasDrop);
+        });
+      }
+    }
+    uploadArea?.addEventListener('click', () => input('fileInput')?.click());
+  }
+
+  private setupFilePicker(): void {
+    const picker = input('fileInput');
+    picker?.addEventListener('change', () => {
+      const files = Array.from(picker.files ?? []);
+      // Emptied at once, so that picking the same file again is a change too.
+      picker.value = '';
+      if (files.length > 0) void this.handleFiles(files);
+    });
+  }
+
+  /** Follows the paper canvas's selection; these listeners outlive every redraw. */
+  private setupSelectionListeners(): void {
+    const follow = ({ selected }: { selected: FabricObject[] }): void => {
+      const first = this.canvas.getActiveObjects()[0] ?? selected[0];
+      if (first instanceof surface().FabricImage) this.selectImage(first);
+    };
+    this.canvas.on('selection:created', follow);
+    this.canvas.on('selection:updated', follow);
+    this.canvas.on('selection:cleared', () => this.deselectImage());
+    this.canvas.on('object:modified', ({ target }) => {
+      if (target && target === this.selectedImage) this.updateControlsFromImage();
+    });
+  }
+
+  preventDefaults(event: Event): void {
+    event.preventDefault();
+    event.stopPropagation();
+  }
+
+  /** A drop on the upload area or the canvas container; where it lands plays no part. */
+  handleDrop(event: DragEvent, isCanvasDrop: boolean): void {
+    const files = Array.from(event.dataTransfer?.files ?? []);
+    if (files.length === 0) return;
+    const point = isCanvasDrop ? { x: event.clientX, y: event.clientY } : undefined;
+    void this.handleFiles(files, point);
+  }
+
+  /** Places the files one after another under the loading overlay. */
+  async handleFiles(files: File[], dropPosition?: { x: number; y: number }): Promise<void> {
+    Utils.showLoading('Processing images...');
+    try {
+      for (const file of files) {
+        const check = Utils.validateImageFile(file);
+        if (!check.valid) {
+          Utils.showNotification(check.error ?? 'Invalid file', 'error');
+          continue;
+        }
+        await this.addOneOfBatch(file, dropPosition);
+      }
+    } catch (error) {
+      console.error('Error processing images:', error);
+      Utils.showNotification('Error processing images. Please try again.', 'error');
+    } finally {
+      Utils.hideLoading();
+    }
+  }
+
+  private async addOneOfBatch(file: File, dropPosition?: { x: number; y: number }): Promise<void> {
+    try {
+      await this.addImageToCanvas(file, dropPosition);
+    } catch (error) {
+      if (!(error instanceof PhotoRefusal)) throw error;
+      console.warn(`Photo refused: ${file.name}: ${error.message}`);
+      Utils.showNotification(error.message, 'error');
+    }
+  }
+
+  /**
+   * Reads, checks, decodes and places one file; resolves with the decoded photo. The size
+   * in the file's header is checked before decoding, so a small file claiming a huge
+   * picture never reaches the decoder.
+   */
+  async addImageToCanvas(file: File, _point?: { x: number; y: number }): Promise<HTMLImageElement> {
+    let bytes: Uint8Array;
+    let src: string;
+    try {
+      bytes = new Uint8Array(await file.arrayBuffer());
+      src = await readDataUrl(file);
+    } catch {
+      throw new Error('Failed to read file');
+    }
+    const claimed = readImageSize(bytes);
+    if (claimed && exceedsPixelLimit(claimed)) throw new PhotoRefusal(tooLargeText(claimed));
+    const picture = await decodePicture(src, file.name);
+    const decoded = naturalSize(picture);
+    if (exceedsPixelLimit(decoded)) throw new PhotoRefusal(tooLargeText(decoded));
+    this.addImageToDesignArea(picture, file, src);
+    return picture;
+  }
+
+  /** Writes the photo into the first empty area, else the active one, and redraws. */
+  addImageToDesignArea(photo: DecodedPhoto, file: IntakeFile, src: string): void {
+    const layout = this.layoutManager;
+    const designs = layout?.designs ?? [];
+    const empty = designs.findIndex((area) => !area.image);
+    const index = empty >= 0 ? empty : (layout?.activeDesignIndex ?? 0);
+    const area = designs[index];
+    if (!layout || !area) {
+      Utils.showNotification('No design areas available', 'warning');
+      return;
+    }
+    const natural = naturalSize(photo);
+    area.image = {
+      src,
+      originalWidth: natural.width,
+      originalHeight: natural.height,
+      fileName: file.name,
+      left: 0,
+      top: 0,
+      scale: relativeScale(natural, area),
+      angle: 0,
+    };
+    layout.activeDesignIndex = index;
+    layout.updateLayoutDisplay();
+    Utils.showNotification(`Image added to design #${index + 1}`, 'success');
+    this.uiManager?.updateUIState();
+  }
+
+  /** The event folder's entry: the photo is decoded already. */
+  addDecodedImageToCanvas(photo: DecodedPhoto | null | undefined, fileName: string): void {
+    if (!photo) return;
+    try {
+      this.addImageToDesignArea(photo, { name: fileName, size: 0 }, photo.src);
+    } catch (error) {
+      console.error('Failed to add image to canvas:', error);
+      Utils.showNotification('Failed to add image to canvas', 'error');
+    }
+  }
+
+  selectImage(photo: FabricObject): void {
+    this.selectedImage = photo;
+    this.showImageControls();
+    this.updateControlsFromImage();
+  }
+
+  deselectImage(): void {
+    this.selectedImage = null;
+    this.hideImageControls();
+  }
+
+  showImageControls(): void {
+    const panel = document.getElementById('imageControls');
+    if (panel) panel.hidden = false;
+  }
+
+  hideImageControls(): void {
+    const panel = document.getElementById('imageControls');
+    if (panel) panel.hidden = true;
+  }
+
+  /** Fills the panel from the selected photo: centre and drawn size in mm, whole degrees. */
+  updateControlsFromImage(): void {
+    const photo = this.selectedImage as TaggedObject | null;
+    if (!photo) return;
+    const record = this.layoutManager?.designs.find((a) => a.id === photo.designAreaId)?.image;
+    const centre = photo.getCenterPoint();
+    const drawnWidth = (record?.originalWidth ?? photo.width) * photo.scaleX;
+    const drawnHeight = (record?.originalHeight ?? photo.height) * photo.scaleY;
+    const fields: [string, number][] = [
+      ['imageX', centre.x],
+      ['imageY', centre.y],
+      ['imageWidth', drawnWidth],
+      ['imageHeight', drawnHeight],
+    ];
+    for (const [id, pixels] of fields) {
+      const field = input(id);
+      if (field) field.value = Utils.formatNumber(Utils.pixelsToMm(pixels), 2);
+    }
+    const degrees = Math.round(photo.angle || 0);
+    const slider = input('rotationSlider');
+    if (slider) slider.value = String(degrees);
+    const label = document.getElementById('rotationValue');
+    if (label) label.textContent = `${degrees}°`;
+  }
+
   /** Every photo object on the paper canvas. */
   getAllImages(): FabricObject[] {
     return this.canvas.getObjects('image');
+  }
+
+  /** Empties every area's photo with one redraw. */
+  clearAllImages(): void {
+    for (const area of this.layoutManager?.designs ?? []) area.image = null;
+    this.canvas.discardActiveObject();
+    this.deselectImage();
+    this.layoutManager?.updateLayoutDisplay();
+    this.uiManager?.updateUIState();
   }
 }

@@ -1,17 +1,10 @@
 import type { PixelSize } from './image-header';
 import type { ImagePlacement, SizeMm } from './layout-types';
+import type { Box } from './scene-geometry';
 import { Utils } from './utils';
 
 /** Band along each edge of a magnet that printing may cut off, millimetres. */
 export const SAFE_MARGIN_MM = 3;
-
-/** A box in paper pixels, by its top-left corner. */
-export interface PixelBox {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
 
 /** Where a photo stands on the paper: centre in paper pixels, scale from its own pixels, degrees. */
 export interface PhotoPose {
@@ -24,8 +17,7 @@ export interface PhotoPose {
 
 /** The visible part of an area, fixed on the paper. */
 export type ClipShape =
-  | { kind: 'circle'; centerX: number; centerY: number; radius: number }
-  | { kind: 'box'; box: PixelBox };
+  { kind: 'circle'; centerX: number; centerY: number; radius: number } | { kind: 'box'; box: Box };
 
 /**
  * Scale from the photo's pixels at which it fits the area's safe area (3 mm in from each
@@ -44,37 +36,12 @@ export function relativeScale(photo: PixelSize, area: SizeMm): number {
   return (fitScale(photo, area) * photo.width) / Utils.mmToPixels(area.width);
 }
 
-/** Smallest scale at which the photo covers the whole box. */
-export function coverScale(photo: PixelSize, box: PixelBox): number {
-  return Math.max(box.width / photo.width, box.height / photo.height);
-}
-
-function boxCenter(box: PixelBox): { x: number; y: number } {
-  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-}
-
-/** The photo's pose in its box: the saved placement, or centred at cover scale without one. */
-export function photoPose(
-  photo: PixelSize,
-  box: PixelBox,
-  placement: Partial<ImagePlacement> | undefined,
-): PhotoPose {
-  const center = boxCenter(box);
-  if (!placement) {
-    const cover = coverScale(photo, box);
-    return { centerX: center.x, centerY: center.y, scaleX: cover, scaleY: cover, angle: 0 };
-  }
-  return {
-    centerX: center.x + (placement.offsetX ?? 0),
-    centerY: center.y + (placement.offsetY ?? 0),
-    scaleX: placement.scaleX ?? 1,
-    scaleY: placement.scaleY ?? 1,
-    angle: placement.angle ?? 0,
-  };
+function boxCenter(box: Box): { x: number; y: number } {
+  return { x: box.left + box.width / 2, y: box.top + box.height / 2 };
 }
 
 /** The placement to save for a photo standing at `pose` in `box`. */
-export function placementOf(pose: PhotoPose, box: PixelBox): ImagePlacement {
+export function placementOf(pose: PhotoPose, box: Box): ImagePlacement {
   const center = boxCenter(box);
   return {
     offsetX: pose.centerX - center.x,
@@ -86,7 +53,7 @@ export function placementOf(pose: PhotoPose, box: PixelBox): ImagePlacement {
 }
 
 /** The clip of a photo: the inscribed circle for circle areas, the box itself otherwise. */
-export function clipShapeFor(shape: string, box: PixelBox): ClipShape {
+export function clipShapeFor(shape: string, box: Box): ClipShape {
   if (shape !== 'circle') return { kind: 'box', box };
   const center = boxCenter(box);
   return {
@@ -103,5 +70,5 @@ export function clipContains(clip: ClipShape, x: number, y: number): boolean {
     return Math.hypot(x - clip.centerX, y - clip.centerY) <= clip.radius;
   }
   const { box } = clip;
-  return x >= box.x && x <= box.x + box.width && y >= box.y && y <= box.y + box.height;
+  return x >= box.left && x <= box.left + box.width && y >= box.top && y <= box.top + box.height;
 }

@@ -1,10 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { coverScale, photoPlacement } from '../../app/page/photo-drawing';
 import {
   clipContains,
   clipShapeFor,
-  coverScale,
   fitScale,
-  photoPose,
   placementOf,
   relativeScale,
 } from '../../app/page/photo-fit';
@@ -28,40 +27,28 @@ describe('fit and relative scale', () => {
   });
 });
 
-describe('cover scale and pose', () => {
-  const box = { x: 59, y: 59, width: 750, height: 750 };
+describe('cover scale and placement', () => {
+  const box = { left: 59, top: 59, width: 750, height: 750 };
 
   it('covers a 750 px square with a 4000 × 3000 photo at 0.25, 125 px hidden each side', () => {
-    const scale = coverScale({ width: 4000, height: 3000 }, box);
+    const scale = coverScale(box, 4000, 3000);
     expect(scale).toBe(0.25);
-    const pose = photoPose({ width: 4000, height: 3000 }, box, undefined);
-    expect(pose).toEqual({ centerX: 434, centerY: 434, scaleX: 0.25, scaleY: 0.25, angle: 0 });
-    expect(pose.centerX - (4000 * scale) / 2).toBe(box.x - 125);
-  });
-
-  it('places from a saved placement relative to the box centre, filling what is absent', () => {
-    const moved = { x: 500, y: 100, width: 750, height: 750 };
-    const pose = photoPose({ width: 4000, height: 3000 }, moved, {
-      offsetX: 100,
-      scaleX: 0.3,
-      scaleY: 0.2,
-    });
-    expect(pose).toEqual({ centerX: 975, centerY: 475, scaleX: 0.3, scaleY: 0.2, angle: 0 });
+    const placed = photoPlacement(box, scale, undefined);
+    expect(placed).toMatchObject({ left: 434, top: 434, scaleX: 0.25, scaleY: 0.25, angle: 0 });
+    expect(placed.left - (4000 * scale) / 2).toBe(box.left - 125);
   });
 
   it('saves the offset from the box centre, so a photo keeps its place when its area moves', () => {
-    const saved = placementOf(
-      { centerX: 534, centerY: 434, scaleX: 0.25, scaleY: 0.25, angle: 12 },
-      box,
-    );
+    const pose = { centerX: 534, centerY: 434, scaleX: 0.25, scaleY: 0.25, angle: 12 };
+    const saved = placementOf(pose, box);
     expect(saved).toEqual({ offsetX: 100, offsetY: 0, scaleX: 0.25, scaleY: 0.25, angle: 12 });
-    const elsewhere = { x: 1000, y: 2000, width: 750, height: 750 };
-    expect(photoPose({ width: 4000, height: 3000 }, elsewhere, saved).centerX).toBe(1475);
+    const elsewhere = { left: 1000, top: 2000, width: 750, height: 750 };
+    expect(photoPlacement(elsewhere, 0.25, saved)).toMatchObject({ left: 1475, top: 2375 });
   });
 });
 
 describe('clip', () => {
-  const box = { x: 0, y: 0, width: 750, height: 750 };
+  const box = { left: 0, top: 0, width: 750, height: 750 };
 
   it.each([
     ['circle', 375, 375, true],

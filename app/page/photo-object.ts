@@ -1,0 +1,94 @@
+// The photo object of one design area, drawn from a prepared bitmap.
+import type { Canvas, FabricImage, FabricObject } from 'fabric';
+import type { PixelSize } from './image-header';
+import type { DesignImage, SceneTags } from './layout-types';
+import type { PreparedPhoto } from './photo-cache';
+import { coverScale, photoClip, photoFlags, photoPlacement } from './photo-drawing';
+import { clipContains, clipShapeFor, type ClipShape, type PhotoPose } from './photo-fit';
+import type { Box } from './scene-geometry';
+import { surface } from './surface';
+
+/** What the photo of one area is drawn from. */
+export interface PhotoSpec {
+  areaId: number;
+  shape: string;
+  image: DesignImage;
+  /** The photo box in paper pixels: the inner box for "octagon-text", else the area's box. */
+  box: Box;
+  /** Selectable, with handles: only the active area's photo while dragging is off. */
+  editable: boolean;
+}
+
+/** A photo on the paper canvas, tied to its area and knowing where it shows. */
+export type PhotoObject = FabricImage & SceneTags & { visibleClip?: ClipShape };
+
+function placementFor(natural: PixelSize, spec: Pick<PhotoSpec, 'box' | 'image'>) {
+  const cover = coverScale(spec.box, natural.width, natural.height);
+  return photoPlacement(spec.box, cover, spec.image.position);
+}
+
+/** The share of its own pixels a photo needs to print at 300 dpi where it stands. */
+export function printScale(natural: PixelSize, spec: Pick<PhotoSpec, 'box' | 'image'>): number {
+  const { scaleX, scaleY } = placementFor(natural, spec);
+  return Math.max(Math.abs(scaleX), Math.abs(scaleY));
+}
+
+/** Where the photo object stands now, by its centre. */
+export function currentPose(photo: FabricObject): PhotoPose {
+  const centre = photo.getCenterPoint();
+  return {
+    centerX: centre.x,
+    centerY: centre.y,
+    scaleX: photo.scaleX,
+    scaleY: photo.scaleY,
+    angle: photo.angle || 0,
+  };
+}
+
+/**
+ * Shows a prepared bitmap in place of the picture while the object keeps the picture's own
+ * width and height, so that its scale stays in the picture's pixels for the saved placement
+ * and the Selected Image fields. The surface reads source rectangles through its filter
+ * scaling, which is how its own resize filter draws a smaller copy.
+ */
+export function showPrepared(photo: FabricImage, prepared: PreparedPhoto): void {
+  const { width, height } = prepared.natural;
+  photo.setElement(prepared.element, { width, height });
+  // Protected in the surface's types; set here exactly as its resize filter sets it.
+  const scaling = photo as unknown as { _filterScalingX: number; _filterScalingY: number };
+  scaling._filterScalingX = prepared.element.width / width;
+  scaling._filterScalingY = prepared.element.height / height;
+  photo.set('dirty', true);
+}
+
+/** The photo object for `spec`, placed, clipped and flagged, not yet on the canvas. */
+export function buildPhoto(prepared: PreparedPhoto, spec: PhotoSpec): PhotoObject {
+  const { FabricImage } = surface();
+  const photo: PhotoObject = new FabricImage(prepared.element, {
+    ...placementFor(prepared.natural, spec),
+    ...photoFlags(spec.editable),
+    clipPath: photoClip(spec.shape, spec.box),
+  });
+  showPrepared(photo, prepared);
+  return Object.assign(photo, {
+    designAreaId: spec.areaId,
+    visibleClip: clipShapeFor(spec.shape, spec.box),
+  });
+}
+
+const RESTRICTED = new WeakSet<Canvas>();
+
+/**
+ * Makes a photo take presses only where it shows: the surface hit-tests its whole extent,
+ * hidden overflow included, which would steal presses meant for neighbouring areas. Its
+ * handles stay usable, since the surface looks for them before looking for targets.
+ */
+export function restrictPhotoHitsToClip(canvas: Canvas): void {
+  if (RESTRICTED.has(canvas)) return;
+  RESTRICTED.add(canvas);
+  const checkTarget = canvas._checkTarget.bind(canvas);
+  canvas._checkTarget = (object, point) => {
+    const clip = (object as PhotoObject).visibleClip;
+    return checkTarget(object, point) && (!clip || clipContains(clip, point.x, point.y));
+  };
+}

@@ -1,0 +1,212 @@
+import { expect, test } from './fixtures';
+import {
+  activeIndex,
+  areaFiles,
+  fileFolder,
+  fillSheet,
+  notifications,
+  photosSettled,
+  pick,
+  pngBytes,
+  recordNotifications,
+  writeFile,
+} from './photos-helpers';
+
+const LIMIT = 52_428_800;
+
+test.describe('photo intake', () => {
+  test('five files into three areas: 1, 2, 3, then 3 twice, ending with file 5', async ({
+    openApp,
+  }) => {
+    const page = await openApp();
+    const folder = fileFolder();
+    await fillSheet(page, 3);
+    await recordNotifications(page);
+    const files = [1, 2, 3, 4, 5].map((n) =>
+      writeFile(folder, `f${n}.png`, pngBytes(40, 30, n * 40)),
+    );
+    await pick(page, files);
+    expect(await areaFiles(page)).toEqual(['f1.png', 'f2.png', 'f5.png']);
+    expect(await activeIndex(page)).toBe(2);
+    expect(await notifications(page)).toEqual([
+      'success: Image added to design #1',
+      'success: Image added to design #2',
+      'success: Image added to design #3',
+      'success: Image added to design #3',
+      'success: Image added to design #3',
+    ]);
+    await photosSettled(page);
+    // The record carries the fit of the worked example's kind: 40 × 30 is wider than the safe square.
+    const image = await page.evaluate(() => window.quorvelApp!.layoutManager!.designs[0].image);
+    expect(image).toMatchObject({
+      originalWidth: 40,
+      originalHeight: 30,
+      left: 0,
+      top: 0,
+      angle: 0,
+    });
+    expect(image!.src.startsWith('data:image/png;base64,')).toBe(true);
+    expect(image!.position).toBeUndefined();
+  });
+
+  test('an empty area wins over the active one; a full sheet replaces the active photo', async ({
+    openApp,
+  }) => {
+    const page = await openApp();
+    const folder = fileFolder();
+    await fillSheet(page, 6);
+    const six = [1, 2, 3, 4, 5, 6].map((n) => writeFile(folder, `a${n}.png`, pngBytes(20, 20, n)));
+    await pick(page, six.slice(0, 3));
+    // Areas 1 and 3 emptied, area 2 active.
+    await page.evaluate(() => {
+      const layout = window.quorvelApp!.layoutManager!;
+      layout.designs[0].image = null;
+      layout.designs[2].image = null;
+      layout.activeDesignIndex = 1;
+    });
+    await pick(page, [six[3], six[4]]);
+    expect(await areaFiles(page)).toEqual(['a4.png', 'a2.png', 'a5.png', null, null, null]);
+
+    await pick(page, six.slice(0, 3));
+    await page.evaluate(() => {
+      const layout = window.quorvelApp!.layoutManager!;
+      layout.designs[4].image!.position = {
+        offsetX: 90,
+        offsetY: 0,
+        scaleX: 2,
+        scaleY: 2,
+        angle: 5,
+      };
+      layout.activeDesignIndex = 4;
+    });
+    await pick(page, [six[5], six[3]]);
+    const files = await areaFiles(page);
+    expect(files).toEqual(['a4.png', 'a2.png', 'a5.png', 'a1.png', 'a4.png', 'a3.png']);
+    // The replacing photo is drawn afresh: the earlier photo's placement did not carry over.
+    const position = await page.evaluate(
+      () => window.quorvelApp!.layoutManager!.designs[4].image!.position,
+    );
+    expect(position).toBeUndefined();
+    await photosSettled(page);
+  });
+
+  test('no areas, refused types and the 50 MB boundary', async ({ openApp }) => {
+    const page = await openApp();
+    const folder = fileFolder();
+    await recordNotifications(page);
+    await pick(page, [writeFile(folder, 'one.png', pngBytes(8, 8))]);
+    expect(await notifications(page)).toEqual(['warning: No design areas available']);
+
+    await fillSheet(page, 3);
+    await recordNotifications(page);
+    const small = pngBytes(16, 16);
+    await pick(page, [
+      writeFile(folder, 'old.bmp', Buffer.concat([Buffer.from('BM'), Buffer.alloc(64)])),
+      writeFile(folder, 'phone.heic', Buffer.alloc(64)),
+      writeFile(folder, 'exact.png', pngBytes(16, 16, 9, LIMIT)),
+      writeFile(folder, 'over.png', pngBytes(16, 16, 9, LIMIT + 1)),
+      writeFile(folder, 'after.png', small),
+    ]);
+    expect(await notifications(page)).toEqual([
+      'error: Invalid file type. Please use JPEG, PNG, GIF, SVG, or WebP images.',
+      'error: Invalid file type. Please use JPEG, PNG, GIF, SVG, or WebP images.',
+      'success: Image added to design #1',
+      'error: File size too large. Please use images under 50MB.',
+      'success: Image added to design #2',
+    ]);
+    expect(await areaFiles(page)).toEqual(['exact.png', 'after.png', null]);
+  });
+
+  test('the same file picked twice in a row is placed both times', async ({ openApp }) => {
+    const page = await openApp();
+    const file = writeFile(fileFolder(), 'again.png', pngBytes(30, 30));
+    await fillSheet(page, 2);
+    await pick(page, [file]);
+    await pick(page, [file]);
+    expect(await areaFiles(page)).toEqual(['again.png', 'again.png']);
+    expect(
+      await page.locator('#fileInput').evaluate((input: HTMLInputElement) => input.value),
+    ).toBe('');
+  });
+
+  test('an undecodable file and a decompression bomb are refused and the batch goes on', async ({
+    openApp,
+  }) => {
+    const page = await openApp();
+    const folder = fileFolder();
+    await fillSheet(page, 4);
+    await recordNotifications(page);
+    // A real PNG whose header is rewritten to claim 20000 × 20000: 400 megapixels in a few bytes.
+    const bomb = pngBytes(4, 4);
+    bomb.writeUInt32BE(20_000, 16);
+    bomb.writeUInt32BE(20_000, 20);
+    await pick(page, [
+      writeFile(folder, 'first.png', pngBytes(10, 10)),
+      writeFile(folder, 'broken.jpg', Buffer.from('this is no picture, only text')),
+      writeFile(folder, 'bomb.png', bomb),
+      writeFile(folder, 'last.png', pngBytes(12, 10)),
+    ]);
+    expect(await notifications(page)).toEqual([
+      'success: Image added to design #1',
+      'error: Could not read broken.jpg. The file may be damaged.',
+      'error: Image too large (20000 × 20000 pixels). Please use photos under 100 megapixels.',
+      'success: Image added to design #2',
+    ]);
+    expect(await areaFiles(page)).toEqual(['first.png', 'last.png', null, null]);
+    // Still responsive: a redraw runs and the photos come back.
+    await page.evaluate(() => window.quorvelApp!.layoutManager!.updateLayoutDisplay());
+    await photosSettled(page);
+  });
+
+  test('a file dropped on the canvas is placed; a drop without files does nothing', async ({
+    openApp,
+  }) => {
+    const page = await openApp();
+    await fillSheet(page, 2);
+    const bytes = [...pngBytes(24, 18)];
+    const dropOn = (selector: string, withFile: boolean) =>
+      page.evaluate(
+        ({ selector, bytes, withFile }) => {
+          const data = new DataTransfer();
+          if (withFile) {
+            data.items.add(new File([new Uint8Array(bytes)], 'dropped.png', { type: 'image/png' }));
+          } else {
+            data.setData('text/plain', 'a link');
+          }
+          const target = document.querySelector(selector)!;
+          target.dispatchEvent(new DragEvent('dragover', { dataTransfer: data, bubbles: true }));
+          const marked = target.classList.contains('dragover');
+          target.dispatchEvent(
+            new DragEvent('drop', { dataTransfer: data, bubbles: true, cancelable: true }),
+          );
+          return { marked, after: target.classList.contains('dragover') };
+        },
+        { selector, bytes, withFile },
+      );
+    expect(await dropOn('#canvasContainer', false)).toEqual({ marked: true, after: false });
+    await expect(page.locator('#loadingOverlay')).toBeHidden();
+    expect(await areaFiles(page)).toEqual([null, null]);
+    await dropOn('#canvasContainer', true);
+    await expect(page.locator('#loadingOverlay')).toBeHidden();
+    await dropOn('#uploadArea', true);
+    await expect(page.locator('#loadingOverlay')).toBeHidden();
+    await expect.poll(() => areaFiles(page)).toEqual(['dropped.png', 'dropped.png']);
+  });
+
+  test('the event folder entry places a decoded photo', async ({ openApp }) => {
+    const page = await openApp();
+    await fillSheet(page, 1);
+    const bytes = [...pngBytes(30, 40)];
+    const placed = await page.evaluate(async (bytes) => {
+      const picture = new Image();
+      picture.src = URL.createObjectURL(new Blob([new Uint8Array(bytes)], { type: 'image/png' }));
+      await picture.decode();
+      const images = window.quorvelApp!.imageManager!;
+      images.addDecodedImageToCanvas(null, 'ignored.png');
+      images.addDecodedImageToCanvas(picture, 'guest.png');
+      return window.quorvelApp!.layoutManager!.designs[0].image;
+    }, bytes);
+    expect(placed).toMatchObject({ fileName: 'guest.png', originalWidth: 30, originalHeight: 40 });
+    await photosSettled(page);
+  });
+});
