@@ -10,8 +10,8 @@ import { getUploadPageHTML, startServer, type UploadServer } from '../../app/upl
 import { expect, test } from './fixtures';
 
 // A phone as the test runner describes it: viewport, touch, mobile user agent.
-const { defaultBrowserType: _browser, ...PHONE } = devices['Pixel 7'];
-test.use(PHONE);
+const { viewport, userAgent, deviceScaleFactor, isMobile, hasTouch } = devices['Pixel 7'];
+test.use({ viewport, userAgent, deviceScaleFactor, isMobile, hasTouch });
 
 const DONE = '✓ Photo uploaded successfully!';
 const FAILED = '✗ Upload failed. Please try again.';
