@@ -110,10 +110,10 @@ export async function startShell(options: ShellStart = {}): Promise<ShellProcess
   const entry = buildShell();
   const home = options.home ?? mkdtempSync(join(tmpdir(), 'quorvel-home-'));
   const uploadPort = await freePort();
-  const env: NodeJS.ProcessEnv = { ...process.env, HOME: home, ...options.env };
-  delete env.XDG_CONFIG_HOME;
-  delete env.DISPLAY;
-  delete env.WAYLAND_DISPLAY;
+  // No display and no inherited config folder, unless the test asks for them.
+  const env: NodeJS.ProcessEnv = { ...process.env, HOME: home };
+  for (const name of ['XDG_CONFIG_HOME', 'DISPLAY', 'WAYLAND_DISPLAY']) delete env[name];
+  Object.assign(env, options.env);
   const args = options.args ?? [
     '--no-window',
     '--upload-port',
