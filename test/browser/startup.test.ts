@@ -35,6 +35,10 @@ test.describe('start-up', () => {
     await expect(page.locator('#notification')).toHaveText('Quorvel ready!');
     await expect(page.locator('#loadingOverlay')).toBeHidden();
     await expect(page).toHaveTitle('Quorvel');
+    await expect(page.locator('#fitCount')).toHaveText('Will fit 8 designs (2 × 4)');
+    await expect(page.locator('#canvasSize')).toHaveText('A4 portrait (210×297mm) • 0 designs');
+    await expect(page.locator('#zoomLevel')).toHaveText('100%');
+    await expect(page.locator('#canvasZoomInfo')).toHaveText('100%');
     for (const id of ['exportPdfBtn', 'exportPngBtn', 'printBtn']) {
       await expect(page.locator(`#${id}`)).toBeVisible();
     }
