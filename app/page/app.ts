@@ -234,6 +234,16 @@ export class QuorvelApp {
     alert(SHORTCUTS_TEXT);
   }
 
+  /** Saves the sheet as a 300-dpi PDF; resolves once the file is handed over or the failure shown. */
+  exportToPDF(): Promise<void> {
+    return this.exportManager?.exportToPDF() ?? Promise.resolve();
+  }
+
+  /** Saves the sheet as a 300-dpi PNG; resolves once the file is handed over or the failure shown. */
+  exportToPNG(): Promise<void> {
+    return this.exportManager?.exportToPNG() ?? Promise.resolve();
+  }
+
   /** Empties every design area's photo. */
   clearCanvas(): void {
     this.imageManager?.clearAllImages();

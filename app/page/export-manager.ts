@@ -1,7 +1,35 @@
-import type { Canvas } from 'fabric';
+import type { Canvas, FabricObject, TMat2D } from 'fabric';
 import type { CanvasManager } from './canvas-manager';
+import { pdfFileName, pngFileName, sheetPdfInfo } from './export-names';
 import type { ImageManager } from './image-manager';
 import type { LayoutManager } from './layout-manager';
+import type { LayoutExport } from './layout-types';
+import { isOutputAid, type SceneObjectLike } from './output-aids';
+import { buildSheetPdf } from './pdf-sheet';
+import { withResolution } from './png-chunks';
+import { PRINT_DELAY_MS, printDocumentHtml } from './print-document';
+import { Utils } from './utils';
+
+const PNG_TYPE = 'image/png';
+const PDF_TYPE = 'application/pdf';
+const IDENTITY: TMat2D = [1, 0, 0, 1, 0, 0];
+
+/**
+ * The surface keeps this flag protected; the render sets it so that no selection handles are
+ * drawn into the sheet, and must put it back itself when a drawing step throws.
+ */
+interface ControlsFlag {
+  skipControlsDrawing: boolean;
+}
+
+/** What the render changes on the paper canvas for its stretch, put back on every path. */
+interface ScreenState {
+  viewport: TMat2D;
+  width: number;
+  height: number;
+  retina: boolean;
+  skipControls: boolean;
+}
 
 /** The page's one entry point for output: the 300-dpi sheet render, PDF, PNG and printing. */
 export class ExportManager {
@@ -14,5 +42,229 @@ export class ExportManager {
     this.canvasManager = canvasManager;
     this.imageManager = imageManager;
     this.canvas = canvasManager.canvas;
+    this.init();
   }
+
+  init(): void {
+    this.setupExportButtons();
+  }
+
+  /** Wires the header's three output buttons; a disabled one starts nothing. */
+  setupExportButtons(): void {
+    const actions: [string, () => Promise<void>][] = [
+      ['exportPdfBtn', () => this.exportToPDF()],
+      ['exportPngBtn', () => this.exportToPNG()],
+      ['printBtn', () => this.printDesign()],
+    ];
+    for (const [id, start] of actions) {
+      const button = document.getElementById(id);
+      button?.addEventListener('click', (event) => {
+        event.preventDefault();
+        if (button instanceof HTMLButtonElement && button.disabled) return;
+        void start();
+      });
+    }
+  }
+
+  /** Saves the sheet as a one-page PDF of the paper's size; never rejects. */
+  exportToPDF(): Promise<void> {
+    Utils.showLoading('Generating PDF...');
+    return this.exportLayoutToPDF();
+  }
+
+  async exportLayoutToPDF(): Promise<void> {
+    try {
+      const writer = window.PDFLib;
+      if (!writer) throw new Error('PDF writer is not loaded');
+      const layout = this.readLayout();
+      const count = layout.designs.length;
+      const { width, height } = layout.dimensions;
+      const png = await this.renderSheet(layout);
+      const pdf = await buildSheetPdf(writer, {
+        png,
+        widthMm: width,
+        heightMm: height,
+        info: sheetPdfInfo(layout.paperSize, layout.orientation, count),
+      });
+      Utils.downloadBlob(
+        new Blob([pdf], { type: PDF_TYPE }),
+        pdfFileName(layout.paperSize, count, new Date()),
+      );
+      Utils.showNotification(`PDF with ${count} designs exported successfully!`, 'success');
+    } catch (error) {
+      console.error('Layout PDF export error:', error);
+      Utils.showNotification('Error exporting layout PDF. Please try again.', 'error');
+    } finally {
+      Utils.hideLoading();
+    }
+  }
+
+  /** Saves the sheet as a 300-dpi PNG of the paper's size in pixels; never rejects. */
+  exportToPNG(): Promise<void> {
+    Utils.showLoading('Generating PNG...');
+    return this.exportLayoutToPNG();
+  }
+
+  async exportLayoutToPNG(): Promise<void> {
+    try {
+      const layout = this.readLayout();
+      const count = layout.designs.length;
+      const png = withResolution(await this.renderSheet(layout), Utils.PRINT_DPI);
+      Utils.downloadBlob(
+        new Blob([png], { type: PNG_TYPE }),
+        pngFileName(layout.paperSize, count, new Date()),
+      );
+      Utils.showNotification(`PNG with ${count} designs exported successfully!`, 'success');
+    } catch (error) {
+      console.error('Layout PNG export error:', error);
+      Utils.showNotification('Error exporting layout PNG. Please try again.', 'error');
+    } finally {
+      Utils.hideLoading();
+    }
+  }
+
+  /** Opens a print window at the paper's real size; it opens its print dialog 500 ms after loading. */
+  printDesign(): Promise<void> {
+    Utils.showLoading('Preparing for print...');
+    return this.printLayout();
+  }
+
+  async printLayout(): Promise<void> {
+    try {
+      const layout = this.readLayout();
+      const count = layout.designs.length;
+      const imageSrc = await dataUrlOf(await this.renderSheet(layout));
+      const printWindow = window.open('', '_blank');
+      if (!printWindow) throw new Error('The print window was refused');
+      const { paperSize, orientation, dimensions } = layout;
+      printWindow.document.open();
+      printWindow.document.write(
+        printDocumentHtml({
+          paperSize,
+          orientation,
+          widthMm: dimensions.width,
+          heightMm: dimensions.height,
+          count,
+          imageSrc,
+        }),
+      );
+      printWindow.document.close();
+      openPrintDialogAfterLoad(printWindow);
+      Utils.showNotification('Print dialog opened', 'success');
+    } catch (error) {
+      console.error('Print layout error:', error);
+      Utils.showNotification('Error preparing print. Please try again.', 'error');
+    } finally {
+      Utils.hideLoading();
+    }
+  }
+
+  /**
+   * The sheet render: the paper canvas as it is now, at zoom 1, W × H paper pixels
+   * (`mmToPixels` of the sheet's millimetres), without the on-screen aids, as PNG bytes.
+   * The image is RGB without alpha, so its pixel data can go into a PDF as it is.
+   */
+  async renderSheet(layout: LayoutExport): Promise<Uint8Array<ArrayBuffer>> {
+    const width = Utils.mmToPixels(layout.dimensions.width);
+    const height = Utils.mmToPixels(layout.dimensions.height);
+    const target = document.createElement('canvas');
+    target.width = width;
+    target.height = height;
+    try {
+      this.drawSheet(target);
+      return await encodePng(target);
+    } finally {
+      // Frees the full-sheet pixels now rather than at the next collection.
+      target.width = 0;
+      target.height = 0;
+    }
+  }
+
+  /**
+   * Draws the scene into `target` at its size and zoom 1, in one stretch with no input between:
+   * the on-screen canvas keeps its element size, and its view, flags and aids are back in
+   * place on every path, a throwing object included.
+   */
+  private drawSheet(target: HTMLCanvasElement): void {
+    const context = target.getContext('2d', { alpha: false });
+    if (!context) throw new Error('No drawing context for the sheet render');
+    const canvas = this.canvas;
+    const controls = canvas as unknown as ControlsFlag;
+    const screen = this.screenState();
+    const hidden = hideOutputAids(canvas.getObjects());
+    try {
+      canvas.viewportTransform = [...IDENTITY];
+      canvas.width = target.width;
+      canvas.height = target.height;
+      canvas.enableRetinaScaling = false;
+      controls.skipControlsDrawing = true;
+      canvas.renderCanvas(context, canvas.getObjects());
+    } finally {
+      for (const object of hidden) object.visible = true;
+      this.restoreScreen(screen);
+    }
+  }
+
+  private screenState(): ScreenState {
+    const canvas = this.canvas;
+    return {
+      viewport: canvas.viewportTransform,
+      width: canvas.width,
+      height: canvas.height,
+      retina: canvas.enableRetinaScaling,
+      skipControls: (canvas as unknown as ControlsFlag).skipControlsDrawing,
+    };
+  }
+
+  private restoreScreen(screen: ScreenState): void {
+    const canvas = this.canvas;
+    canvas.viewportTransform = screen.viewport;
+    canvas.width = screen.width;
+    canvas.height = screen.height;
+    canvas.enableRetinaScaling = screen.retina;
+    (canvas as unknown as ControlsFlag).skipControlsDrawing = screen.skipControls;
+    canvas.calcViewportBoundaries();
+    canvas.requestRenderAll();
+  }
+
+  private readLayout(): LayoutExport {
+    if (!this.layoutManager) throw new Error('Layout manager is not linked');
+    return this.layoutManager.exportLayout();
+  }
+}
+
+/** Hides the visible output aids and returns exactly those, to be shown again. */
+function hideOutputAids(objects: FabricObject[]): FabricObject[] {
+  const hidden = objects.filter(
+    (object) => object.visible && isOutputAid(object as FabricObject & SceneObjectLike),
+  );
+  for (const object of hidden) object.visible = false;
+  return hidden;
+}
+
+function encodePng(canvas: HTMLCanvasElement): Promise<Uint8Array<ArrayBuffer>> {
+  return new Promise<Blob>((resolve, reject) => {
+    canvas.toBlob((blob) => {
+      if (blob) resolve(blob);
+      else reject(new Error('The sheet could not be encoded as PNG'));
+    }, PNG_TYPE);
+  }).then(async (blob) => new Uint8Array(await blob.arrayBuffer()));
+}
+
+function dataUrlOf(png: Uint8Array<ArrayBuffer>): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(String(reader.result));
+    reader.onerror = () => reject(reader.error ?? new Error('The sheet image could not be read'));
+    reader.readAsDataURL(new Blob([png], { type: PNG_TYPE }));
+  });
+}
+
+/** Print dialog 500 ms after the window has loaded its document, image included. */
+function openPrintDialogAfterLoad(printWindow: Window): void {
+  const openDialog = (): void => {
+    window.setTimeout(() => printWindow.print(), PRINT_DELAY_MS);
+  };
+  if (printWindow.document.readyState === 'complete') openDialog();
+  else printWindow.addEventListener('load', openDialog, { once: true });
 }

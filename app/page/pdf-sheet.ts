@@ -52,7 +52,10 @@ export function passThroughColours(header: PngHeader): RawColours | undefined {
 }
 
 /** Builds the PDF: one page of the sheet's size in points, the image at (0, 0) over all of it. */
-export async function buildSheetPdf(lib: PdfWriter, request: SheetPdfRequest): Promise<Uint8Array> {
+export async function buildSheetPdf(
+  lib: PdfWriter,
+  request: SheetPdfRequest,
+): Promise<Uint8Array<ArrayBuffer>> {
   const width = mmToPoints(request.widthMm);
   const height = mmToPoints(request.heightMm);
   const doc = await lib.PDFDocument.create();
@@ -65,7 +68,8 @@ export async function buildSheetPdf(lib: PdfWriter, request: SheetPdfRequest): P
     page.drawImage(await doc.embedPng(request.png), { x: 0, y: 0, width, height });
   }
   writeInfo(doc, request.info);
-  return doc.save({ useObjectStreams: false });
+  // The writer fills a buffer of its own, never a shared one.
+  return (await doc.save({ useObjectStreams: false })) as Uint8Array<ArrayBuffer>;
 }
 
 /** The IDAT zlib stream as a Flate image whose PNG predictor undoes the row filters. */

@@ -76,7 +76,7 @@ export function readPngChunks(png: Uint8Array): PngChunk[] {
 }
 
 /** Joins chunks after the signature, each copied unchanged. */
-export function writePngChunks(chunks: readonly PngChunk[]): Uint8Array {
+export function writePngChunks(chunks: readonly PngChunk[]): Uint8Array<ArrayBuffer> {
   const size = chunks.reduce((sum, chunk) => sum + chunk.raw.length, SIGNATURE.length);
   const out = new Uint8Array(size);
   out.set(SIGNATURE);
@@ -123,7 +123,7 @@ export function pixelsPerMetre(dpi: number): number {
  * The same PNG stating `dpi` in a pHYs chunk right after IHDR (replacing any earlier one),
  * so image and print programs open it at the paper's size. The pixel data is copied as it is.
  */
-export function withResolution(png: Uint8Array, dpi: number): Uint8Array {
+export function withResolution(png: Uint8Array, dpi: number): Uint8Array<ArrayBuffer> {
   const chunks = readPngChunks(png);
   readPngHeader(chunks);
   const perMetre = pixelsPerMetre(dpi);

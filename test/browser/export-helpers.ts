@@ -1,0 +1,162 @@
+// Shared steps of the output tests: a sheet with photos, the downloads, the scene's state.
+import { readFileSync } from 'node:fs';
+import { PNG } from 'pngjs';
+import { expect, type Page } from '@playwright/test';
+
+export interface SheetSetup {
+  paper?: string;
+  orientation?: 'portrait' | 'landscape';
+  /** Shape button id: rectShape, circleShape or octTextShape. */
+  shapeButton?: string;
+  /** Magnet side in the field's unit (inches by default). */
+  side?: number;
+  foldText?: string;
+  zoom?: number;
+  /** Fill the page with areas; false leaves the sheet without any. */
+  fill?: boolean;
+}
+
+/** Sets the paper and the magnet through the page's own controls and model, then fills. */
+export async function prepareSheet(page: Page, setup: SheetSetup = {}): Promise<void> {
+  await page.evaluate((s) => {
+    const layout = window.quorvelApp!.layoutManager!;
+    if (s.shapeButton) {
+      document.querySelectorAll('button[data-shape]').forEach((b) => b.classList.remove('active'));
+      document.getElementById(s.shapeButton)!.classList.add('active');
+    }
+    if (s.side !== undefined) {
+      for (const id of ['widthInput', 'heightInput']) {
+        (document.getElementById(id) as HTMLInputElement).value = String(s.side);
+      }
+    }
+    if (s.foldText !== undefined) {
+      (document.getElementById('foldTextInput') as HTMLInputElement).value = s.foldText;
+    }
+    layout.setPaperSize(s.paper ?? 'A4', s.orientation ?? 'portrait');
+    if (s.fill !== false) layout.fillPageWithDesigns();
+    layout.zoomLevel = s.zoom ?? 1;
+    layout.updateZoom();
+  }, setup);
+}
+
+/**
+ * Gives the areas at `indices` a photo of one colour each (`colours`, as CSS colours), made in
+ * the page at `width` × `height`, and waits until every photo object is on the canvas.
+ */
+export async function addPhotos(
+  page: Page,
+  photos: { index: number; colour: string }[],
+  size = { width: 400, height: 300 },
+): Promise<void> {
+  await page.evaluate(
+    ({ photos, size }) => {
+      const layout = window.quorvelApp!.layoutManager!;
+      for (const { index, colour } of photos) {
+        const canvas = document.createElement('canvas');
+        canvas.width = size.width;
+        canvas.height = size.height;
+        const context = canvas.getContext('2d')!;
+        context.fillStyle = colour;
+        context.fillRect(0, 0, size.width, size.height);
+        layout.designs[index]!.image = {
+          src: canvas.toDataURL('image/png'),
+          originalWidth: size.width,
+          originalHeight: size.height,
+          fileName: `photo-${index}.png`,
+          left: 0,
+          top: 0,
+          scale: 1,
+          angle: 0,
+        };
+      }
+      layout.updateLayoutDisplay();
+    },
+    { photos, size },
+  );
+  await expect
+    .poll(() => page.evaluate(() => window.quorvelApp!.imageManager!.getAllImages().length))
+    .toBe(photos.length);
+}
+
+export interface Saved {
+  name: string;
+  bytes: Buffer;
+  path: string;
+}
+
+/** Runs `start` in the page and returns the file the browser downloaded meanwhile. */
+export async function download(page: Page, start: () => Promise<unknown>): Promise<Saved> {
+  const [file] = await Promise.all([page.waitForEvent('download'), start()]);
+  const path = await file.path();
+  return { name: file.suggestedFilename(), bytes: readFileSync(path), path };
+}
+
+export function exportPng(page: Page): Promise<Saved> {
+  return download(page, () => page.evaluate(() => window.quorvelApp!.exportToPNG()));
+}
+
+export function exportPdf(page: Page): Promise<Saved> {
+  return download(page, () => page.evaluate(() => window.quorvelApp!.exportToPDF()));
+}
+
+/** What the operator's canvas looks like: view, size, flags and every object's visibility. */
+export function screenState(page: Page) {
+  return page.evaluate(async () => {
+    const canvas = window.quorvelApp!.canvasManager!.canvas;
+    await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+    const element = canvas.getElement();
+    return {
+      viewport: [...canvas.viewportTransform],
+      zoom: canvas.getZoom(),
+      width: canvas.width,
+      height: canvas.height,
+      element: [element.width, element.height, element.style.width, element.style.height],
+      retina: canvas.enableRetinaScaling,
+      objects: canvas.getObjects().map((o) => `${o.type}:${o.visible}`),
+      pixels: element.toDataURL(),
+    };
+  });
+}
+
+/** The last notification shown, as "type: text". */
+export function lastNotification(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const box = document.getElementById('notification');
+    return box ? `${box.dataset.type}: ${box.textContent}` : '';
+  });
+}
+
+/** Areas in paper pixels, as the scene draws them. */
+export function areaBoxes(page: Page) {
+  return page.evaluate(() =>
+    window.quorvelApp!.layoutManager!.designs.map((a) => ({
+      x: window.Utils.mmToPixels(a.x),
+      y: window.Utils.mmToPixels(a.y),
+      w: window.Utils.mmToPixels(a.width),
+      h: window.Utils.mmToPixels(a.height),
+    })),
+  );
+}
+
+export function decodePng(bytes: Buffer): PNG {
+  return PNG.sync.read(bytes);
+}
+
+export function pixel(png: PNG, x: number, y: number): [number, number, number] {
+  const i = (Math.round(y) * png.width + Math.round(x)) * 4;
+  return [png.data[i]!, png.data[i + 1]!, png.data[i + 2]!];
+}
+
+/** Every distinct colour in the rectangle, as "r,g,b". */
+export function coloursIn(png: PNG, x: number, y: number, w: number, h: number): Set<string> {
+  const seen = new Set<string>();
+  for (let row = Math.round(y); row < y + h; row++) {
+    for (let col = Math.round(x); col < x + w; col++) seen.add(pixel(png, col, row).join(','));
+  }
+  return seen;
+}
+
+export function hex(colour: string): string {
+  const value = Number.parseInt(colour.slice(1), 16);
+  return [(value >> 16) & 255, (value >> 8) & 255, value & 255].join(',');
+}

@@ -1,0 +1,153 @@
+import { execFileSync } from 'node:child_process';
+import { expect, test } from './fixtures';
+import {
+  addPhotos,
+  areaBoxes,
+  coloursIn,
+  decodePng,
+  exportPng,
+  hex,
+  lastNotification,
+  pixel,
+  prepareSheet,
+  screenState,
+} from './export-helpers';
+
+const NAME = /^magnet-layout-A4-8designs-300dpi-\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d\.png$/;
+const GREEN = '0,255,0';
+const WHITE = '255,255,255';
+
+test.describe('PNG export', () => {
+  test('saves the 300-dpi sheet without numbers, remove buttons or outlines, and leaves the screen as it was', async ({
+    openApp,
+  }) => {
+    const page = await openApp();
+    // Default magnet 2.5 in on A4 portrait: 8 areas, 2 × 4; area 0 is active and has no photo.
+    await prepareSheet(page, { zoom: 1.5 });
+    await addPhotos(page, [
+      { index: 1, colour: '#00ff00' },
+      { index: 2, colour: '#0000ff' },
+    ]);
+    const before = await screenState(page);
+    const saved = await exportPng(page);
+    expect(await screenState(page)).toEqual(before);
+
+    expect(saved.name).toMatch(NAME);
+    expect(await lastNotification(page)).toBe('success: PNG with 8 designs exported successfully!');
+    await expect(page.locator('#loadingOverlay')).toBeHidden();
+    const density = execFileSync('identify', [
+      '-units',
+      'PixelsPerInch',
+      '-format',
+      '%x %y',
+      saved.path,
+    ]);
+    expect(density.toString().split(' ').map(Number)).toEqual([300, 300]);
+
+    const png = decodePng(saved.bytes);
+    expect([png.width, png.height]).toEqual([2480, 3508]);
+    const [active, withPhoto, , inactive] = await areaBoxes(page);
+    // The number "#n" is drawn 14 px high from (X + 10, Y + 10): only the background is left there.
+    expect(coloursIn(png, active!.x + 10, active!.y + 10, 24, 18)).toEqual(
+      new Set([hex('#eff6ff')]),
+    );
+    expect(coloursIn(png, inactive!.x + 10, inactive!.y + 10, 24, 18)).toEqual(
+      new Set([hex('#f9fafb')]),
+    );
+    // The grey 2 px outline sits on the area's edge; only the background's light border stays.
+    for (const dx of [-1, 0, 1]) {
+      expect(
+        Math.min(...pixel(png, inactive!.x + dx, inactive!.y + inactive!.h / 2)),
+      ).toBeGreaterThan(200);
+    }
+    // The red remove button and its white × sit at (X + W − 28, Y + 28), over the photo.
+    const button = { x: withPhoto!.x + withPhoto!.w - 48, y: withPhoto!.y + 8 };
+    expect(coloursIn(png, button.x, button.y, 40, 40)).toEqual(new Set([GREEN]));
+    expect(
+      pixel(png, withPhoto!.x + withPhoto!.w / 2, withPhoto!.y + withPhoto!.h / 2).join(','),
+    ).toBe(GREEN);
+  });
+
+  test('gives the paper size in pixels whatever the zoom, and a white image for a sheet without areas', async ({
+    openApp,
+  }) => {
+    const page = await openApp();
+    const cases = [
+      { paper: 'A4', orientation: 'portrait', zoom: 0.5, size: [2480, 3508] },
+      { paper: 'A4', orientation: 'landscape', zoom: 3, size: [3508, 2480] },
+      { paper: 'Letter', orientation: 'portrait', zoom: 2, size: [2550, 3300] },
+      { paper: 'A3', orientation: 'portrait', zoom: 1, size: [3508, 4961] },
+      { paper: '4x6', orientation: 'portrait', zoom: 3, size: [1200, 1800] },
+    ] as const;
+    for (const { paper, orientation, zoom, size } of cases) {
+      await prepareSheet(page, { paper, orientation, zoom, fill: false });
+      const saved = await exportPng(page);
+      const png = decodePng(saved.bytes);
+      expect([paper, orientation, png.width, png.height]).toEqual([paper, orientation, ...size]);
+      expect(saved.name).toMatch(new RegExp(`^magnet-layout-${paper}-0designs-300dpi-`));
+      expect(
+        png.data.every((value) => value === 255),
+        `${paper} is white`,
+      ).toBe(true);
+      expect(await lastNotification(page)).toBe(
+        'success: PNG with 0 designs exported successfully!',
+      );
+    }
+  });
+
+  test('draws the same pixels at every zoom, a photo just moved where it is shown', async ({
+    openApp,
+  }) => {
+    const page = await openApp();
+    // A square photo covers the square area exactly, so a move uncovers a strip of it.
+    const square = { width: 300, height: 300 };
+    await prepareSheet(page, { zoom: 0.5 });
+    await addPhotos(page, [{ index: 0, colour: '#00ff00' }], square);
+    const small = decodePng((await exportPng(page)).bytes);
+    await prepareSheet(page, { zoom: 3 });
+    await addPhotos(page, [{ index: 0, colour: '#00ff00' }], square);
+    const large = decodePng((await exportPng(page)).bytes);
+    expect(large.data.equals(small.data)).toBe(true);
+
+    // Drag the photo 100 paper pixels to the right, as the pointer would, without a redraw.
+    await page.evaluate(() => {
+      const canvas = window.quorvelApp!.canvasManager!.canvas;
+      const photo = window.quorvelApp!.imageManager!.getAllImages()[0]!;
+      photo.set({ left: photo.left + 100 });
+      photo.setCoords();
+      canvas.renderAll();
+    });
+    const moved = decodePng((await exportPng(page)).bytes);
+    const [area] = await areaBoxes(page);
+    const middle = area!.y + area!.h / 2;
+    expect(pixel(moved, area!.x + 50, middle).join(',')).toBe(hex('#eff6ff'));
+    expect(pixel(moved, area!.x + 150, middle).join(',')).toBe(GREEN);
+    expect(pixel(small, area!.x + 50, middle).join(',')).toBe(GREEN);
+  });
+
+  test('keeps the fold texts of the fold shape and drops its numbers', async ({ openApp }) => {
+    const page = await openApp();
+    await prepareSheet(page, { shapeButton: 'octTextShape', foldText: 'HELLO' });
+    const png = decodePng((await exportPng(page)).bytes);
+    const [area] = await areaBoxes(page);
+    const f = 0.15 * Math.min(area!.w, area!.h);
+    // Top fold text centred at (X + f + W/2, Y + f/2), 0.35 f high, grey.
+    const top = coloursIn(png, area!.x + f + area!.w / 2 - 60, area!.y + f / 2 - 12, 120, 24);
+    expect([...top].some((c) => c.split(',').every((v) => Number(v) < 170))).toBe(true);
+    // The number sits in the footprint's corner square, which is bare paper.
+    expect(coloursIn(png, area!.x + 10, area!.y + 10, 24, 18)).toEqual(new Set([WHITE]));
+  });
+});
+
+test.describe('PNG export on a high-density screen', () => {
+  test.use({ deviceScaleFactor: 2 });
+
+  test('is still one image pixel per paper pixel', async ({ openApp }) => {
+    const page = await openApp();
+    await prepareSheet(page);
+    const before = await screenState(page);
+    const png = decodePng((await exportPng(page)).bytes);
+    expect([png.width, png.height]).toEqual([2480, 3508]);
+    expect(await screenState(page)).toEqual(before);
+  });
+});
