@@ -22,6 +22,10 @@ const STRIP_STYLE = `
 .message-box form { text-align: right; margin: 12px 0 0; }
 `;
 
+/** Start-up shows its own notices; the shell's wait for it, checked this often, this many times. */
+const STARTUP_CHECK_MS = 100;
+const STARTUP_CHECKS = 250;
+
 let client: BridgeClient | null = null;
 let menuModel: MenuModel = [];
 
@@ -148,6 +152,19 @@ function showMessageBox(title: string, message: string, detail: string): void {
   box.showModal();
 }
 
+/** Runs `action` once start-up is over, so its "ready" notice does not hide the shell's. */
+function afterStartup(action: () => void): void {
+  let checks = 0;
+  const run = (): void => {
+    if (window.quorvelApp?.isInitialized || checks >= STARTUP_CHECKS) action();
+    else {
+      checks += 1;
+      setTimeout(run, STARTUP_CHECK_MS);
+    }
+  };
+  run();
+}
+
 function openSettingsPage(): void {
   const opened = window.open(
     `settings.html${location.hash}`,
@@ -172,7 +189,7 @@ function receive(notice: ShellNotice): void {
       showMessageBox(notice.title, notice.message, notice.detail);
       break;
     case 'notify':
-      Utils.showNotification(notice.message, notice.level);
+      afterStartup(() => Utils.showNotification(notice.message, notice.level));
       break;
     case 'open-page':
       openSettingsPage();

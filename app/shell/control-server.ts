@@ -26,7 +26,7 @@ import {
   type ShellMessage,
 } from './protocol.js';
 import { parseQrQuery, QR_PATH, QrRequestError, renderQrPng } from './qr.js';
-import { sendPageFile } from './static-files.js';
+import { PAGE_HEADERS, sendPageFile } from './static-files.js';
 
 export const ACTIVATE_PATH = '/v1/activate';
 
@@ -124,6 +124,8 @@ export async function startControlServer(options: ControlServerOptions): Promise
       return;
     }
     if (url.pathname === QR_PATH) return handleQr(url, res);
+    // The app has no icon of its own yet; an empty answer keeps the pages' consoles clean.
+    if (url.pathname === '/favicon.ico') return void res.writeHead(204, PAGE_HEADERS).end();
     await sendPageFile(options.pageDir, url.pathname, req.method === 'HEAD', res);
   }
 
