@@ -32,6 +32,7 @@ export async function prepareSheet(page: Page, setup: SheetSetup = {}): Promise<
     if (s.foldText !== undefined) {
       (document.getElementById('foldTextInput') as HTMLInputElement).value = s.foldText;
     }
+    if (s.fill === false) layout.enableLayoutMode();
     layout.setPaperSize(s.paper ?? 'A4', s.orientation ?? 'portrait');
     if (s.fill !== false) layout.fillPageWithDesigns();
     layout.zoomLevel = s.zoom ?? 1;
@@ -112,6 +113,8 @@ export function screenState(page: Page) {
       height: canvas.height,
       element: [element.width, element.height, element.style.width, element.style.height],
       retina: canvas.enableRetinaScaling,
+      // Protected in the surface's types; a render that left it set would hide the handles.
+      skipControls: (canvas as unknown as { skipControlsDrawing: boolean }).skipControlsDrawing,
       objects: canvas.getObjects().map((o) => `${o.type}:${o.visible}`),
       pixels: element.toDataURL(),
     };

@@ -1,0 +1,144 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { PNG } from 'pngjs';
+import { expect, test } from './fixtures';
+import {
+  addPhotos,
+  decodePng,
+  exportPdf,
+  exportPng,
+  lastNotification,
+  prepareSheet,
+} from './export-helpers';
+
+function run(command: string, ...args: string[]): string {
+  return execFileSync(command, args, { encoding: 'utf8' });
+}
+
+function pdfInfo(file: string): Record<string, string> {
+  const fields: Record<string, string> = {};
+  for (const line of run('pdfinfo', file).split('\n')) {
+    const match = /^([^:]+):\s+(.*)$/.exec(line);
+    if (match) fields[match[1]!] = match[2]!;
+  }
+  return fields;
+}
+
+function pageSize(info: Record<string, string>): number[] {
+  const [, w, h] = /^([\d.]+) x ([\d.]+) pts/.exec(info['Page size'] ?? '') ?? [];
+  return [Number(w), Number(h)];
+}
+
+/** Rows of `pdfimages -list` after its two header lines, split into columns. */
+function pdfImages(file: string): string[][] {
+  return run('pdfimages', '-list', file)
+    .trim()
+    .split('\n')
+    .slice(2)
+    .map((row) => row.trim().split(/\s+/));
+}
+
+/**
+ * Channel differences of `actual` against `expected` over `expected`'s area: the mean, and the
+ * number of pixels off by more than 16 in some channel (edges resampled by a fraction of a pixel).
+ */
+function compare(expected: PNG, actual: PNG): { mean: number; farOff: number } {
+  let sum = 0;
+  let farOff = 0;
+  for (let y = 0; y < expected.height; y++) {
+    for (let x = 0; x < expected.width; x++) {
+      const e = (y * expected.width + x) * 4;
+      const a = (y * actual.width + x) * 4;
+      let worst = 0;
+      for (let c = 0; c < 3; c++) {
+        const difference = Math.abs(expected.data[e + c]! - actual.data[a + c]!);
+        sum += difference;
+        worst = Math.max(worst, difference);
+      }
+      if (worst > 16) farOff += 1;
+    }
+  }
+  return { mean: sum / (expected.width * expected.height * 3), farOff };
+}
+
+test.describe('PDF export', () => {
+  test('writes one A4 page whose 300-dpi rendering is the PNG export of the same sheet', async ({
+    openApp,
+  }) => {
+    const page = await openApp();
+    await prepareSheet(page);
+    await addPhotos(page, [
+      { index: 0, colour: '#ff8800' },
+      { index: 5, colour: '#2040c0' },
+    ]);
+    const pdf = await exportPdf(page);
+    expect(pdf.name).toMatch(/^magnet-layout-A4-8designs-\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d\.pdf$/);
+    expect(await lastNotification(page)).toBe('success: PDF with 8 designs exported successfully!');
+    await expect(page.locator('#loadingOverlay')).toBeHidden();
+
+    expect(run('qpdf', '--check', pdf.path)).toContain('No syntax or stream encoding errors');
+    const info = pdfInfo(pdf.path);
+    expect(info).toMatchObject({
+      Pages: '1',
+      Title: 'Magnet Layout - A4 portrait',
+      Subject: '8 magnet designs on A4 paper',
+      Keywords: 'magnet, layout, multiple, 300dpi',
+      Creator: 'Quorvel',
+    });
+    const [width, height] = pageSize(info);
+    expect(width).toBeCloseTo(595.28, 1);
+    expect(height).toBeCloseTo(841.89, 1);
+    const images = pdfImages(pdf.path);
+    expect(images).toHaveLength(1);
+    expect(images[0]!.slice(2, 8)).toEqual(['image', '2480', '3508', 'rgb', '3', '8']);
+
+    const png = decodePng((await exportPng(page)).bytes);
+    const work = mkdtempSync(join(tmpdir(), 'quorvel-pdf-page-'));
+    try {
+      run('pdftoppm', '-r', '300', '-png', '-singlefile', pdf.path, join(work, 'page'));
+      const rendered = PNG.sync.read(readFileSync(join(work, 'page.png')));
+      // 595.275 pt at 300 dpi is 2480.3 px: poppler adds one partial column on the right.
+      expect([rendered.width - 1, rendered.height]).toEqual([2480, 3508]);
+      const differences = compare(png, rendered);
+      expect(differences.mean).toBeLessThan(0.5);
+      expect(differences.farOff / (png.width * png.height)).toBeLessThan(0.002);
+    } finally {
+      rmSync(work, { recursive: true, force: true });
+    }
+  });
+
+  test('sizes the page to the paper and counts every area, empty sheets included', async ({
+    openApp,
+  }) => {
+    const page = await openApp();
+    const cases = [
+      {
+        paper: 'A4',
+        orientation: 'landscape',
+        fill: true,
+        pts: [841.89, 595.28],
+        px: [3508, 2480],
+      },
+      { paper: '4x6', orientation: 'portrait', fill: false, pts: [288, 432], px: [1200, 1800] },
+    ] as const;
+    for (const { paper, orientation, fill, pts, px } of cases) {
+      await prepareSheet(page, { paper, orientation, fill, zoom: 2 });
+      const count = await page.evaluate(() => window.quorvelApp!.layoutManager!.designs.length);
+      const pdf = await exportPdf(page);
+      expect(pdf.name.startsWith(`magnet-layout-${paper}-${count}designs-`)).toBe(true);
+      const info = pdfInfo(pdf.path);
+      expect([info['Title'], info['Subject'], info['Pages']]).toEqual([
+        `Magnet Layout - ${paper} ${orientation}`,
+        `${count} magnet designs on ${paper} paper`,
+        '1',
+      ]);
+      const [width, height] = pageSize(info);
+      expect(width).toBeCloseTo(pts[0], 1);
+      expect(height).toBeCloseTo(pts[1], 1);
+      expect(pdfImages(pdf.path).map((row) => row.slice(3, 5).map(Number))).toEqual([px]);
+    }
+    expect(await lastNotification(page)).toBe('success: PDF with 0 designs exported successfully!');
+  });
+});
