@@ -126,7 +126,12 @@ function openPageWindow(page: 'index' | 'settings', size: typeof MAIN_SIZE): boo
   const launch = { browser, address, ...size, profileDir: join(appDir, 'browser-profile') };
   prepareProfile(launch.profileDir, os.homedir())
     .catch((error: unknown) => log(`Could not prepare the browser profile: ${reason(error)}`))
-    .then(() => launchAppWindow(launch, log));
+    .then(() =>
+      launchAppWindow(launch, (error) => {
+        log(`Could not start the browser: ${error.message}`);
+        log(`${page === 'index' ? 'Design page' : 'Settings page'}: ${address}`);
+      }),
+    );
   return true;
 }
 

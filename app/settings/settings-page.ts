@@ -16,12 +16,21 @@ function showWatch(isWatching: boolean): void {
   byId('toggleWatchBtn').textContent = isWatching ? 'Stop Folder Watch' : 'Start Folder Watch';
 }
 
+/** The folder last shown; the field keeps what the user typed over it. */
+let shownFolder = '';
+
+function showFolder(folder: string, replaceTyped = false): void {
+  const input = byId<HTMLInputElement>('folderInput');
+  if (replaceTyped || input.value === shownFolder) input.value = folder;
+  shownFolder = folder;
+}
+
 function showSettings(settings: SettingsRecord): void {
   byId('uploadUrl').textContent = settings.uploadUrl;
   const qr = byId<HTMLImageElement>('qrCode');
   qr.src = settings.qrCodeUrl;
   qr.hidden = false;
-  byId<HTMLInputElement>('folderInput').value = settings.uploadFolder;
+  showFolder(settings.uploadFolder);
   const serverError = byId('uploadServerError');
   serverError.hidden = !settings.uploadServerError;
   serverError.textContent = settings.uploadServerError
@@ -44,7 +53,7 @@ function wire(client: BridgeClient): void {
   const changeFolder = async (path: string): Promise<void> => {
     const reply = await client.request({ type: 'change-folder', path });
     showStatus(reply.message, reply.success ? 'success' : 'error');
-    if (reply.success) folderInput.value = reply.folder;
+    if (reply.success) showFolder(reply.folder, true);
   };
 
   byId('changeFolderBtn').addEventListener(
@@ -98,6 +107,12 @@ async function start(): Promise<void> {
     return;
   }
   wire(client);
+  await refresh(client);
+  // The menu of the main window can change the watch meanwhile.
+  window.addEventListener('focus', () => void refresh(client));
+}
+
+async function refresh(client: BridgeClient): Promise<void> {
   try {
     showSettings(await client.request({ type: 'settings' }));
   } catch (error) {

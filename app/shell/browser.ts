@@ -108,12 +108,12 @@ export function appWindowArgs(launch: AppWindowLaunch, asRoot: boolean): string[
 }
 
 /** Opens one app window; a browser already running on the profile takes it over and this exits. */
-export function launchAppWindow(launch: AppWindowLaunch, log: (line: string) => void): void {
+export function launchAppWindow(launch: AppWindowLaunch, onError: (error: Error) => void): void {
   const asRoot = process.getuid?.() === 0;
   const child = spawn(launch.browser, appWindowArgs(launch, asRoot), {
     stdio: 'ignore',
     detached: process.platform !== 'win32',
   });
-  child.on('error', (error) => log(`Could not start the browser: ${error.message}`));
+  child.on('error', onError);
   child.unref();
 }
