@@ -10,6 +10,7 @@ import {
   readdirSync,
   renameSync,
   rmSync,
+  statSync,
 } from 'node:fs';
 import { createServer, connect } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -42,7 +43,13 @@ export function buildShell(): string {
   if (!existsSync(join(out, 'main.js'))) {
     mkdirSync(cache, { recursive: true });
     const work = mkdtempSync(join(cache, 'build-'));
-    execFileSync('npx', ['tsc', '-p', 'tsconfig.node.json', '--outDir', work], { cwd: REPO });
+    try {
+      execFileSync('npx', ['tsc', '-p', 'tsconfig.node.json', '--outDir', work], { cwd: REPO });
+    } catch (error) {
+      // Type errors are the type check's to report; the shell still runs if it was emitted.
+      if (!existsSync(join(work, 'main.js'))) throw error;
+    }
+    removeOldBuilds(cache);
     try {
       renameSync(work, out);
     } catch {
@@ -50,6 +57,15 @@ export function buildShell(): string {
     }
   }
   return join(out, 'main.js');
+}
+
+/** Drops builds of earlier source versions that no run has touched for an hour. */
+function removeOldBuilds(cache: string): void {
+  const hourAgo = Date.now() - 3_600_000;
+  for (const name of readdirSync(cache)) {
+    const dir = join(cache, name);
+    if (statSync(dir).mtimeMs < hourAgo) rmSync(dir, { recursive: true, force: true });
+  }
 }
 
 export async function freePort(): Promise<number> {
