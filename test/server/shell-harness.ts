@@ -59,12 +59,12 @@ export function buildShell(): string {
   return join(out, 'main.js');
 }
 
-/** Drops builds of earlier source versions that no run has touched for an hour. */
+/** Drops builds of earlier source versions made more than a day ago. */
 function removeOldBuilds(cache: string): void {
-  const hourAgo = Date.now() - 3_600_000;
+  const dayAgo = Date.now() - 86_400_000;
   for (const name of readdirSync(cache)) {
     const dir = join(cache, name);
-    if (statSync(dir).mtimeMs < hourAgo) rmSync(dir, { recursive: true, force: true });
+    if (statSync(dir).mtimeMs < dayAgo) rmSync(dir, { recursive: true, force: true });
   }
 }
 
