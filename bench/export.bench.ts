@@ -1,0 +1,231 @@
+// A4 sheet of 8 areas, each with its own 12-megapixel JPEG: the bare PNG encode of the
+// 2480 × 3508 sheet against the PNG export, the PDF export with each candidate writer, and print.
+// "render + encode" is the least any export does: the scene drawn at 300 dpi, encoded once.
+// "render by resizing" draws on the enlarged canvas itself, the way the render avoids.
+// Run on demand: npx playwright test -c bench/export.config.ts
+import type { Page } from '@playwright/test';
+import type { jsPDF as JsPdf } from 'jspdf';
+import { test } from '../test/browser/fixtures';
+
+const AREAS = 8;
+const PHOTO = { width: 4000, height: 3000 };
+const RUNS = 7;
+const JSPDF_BUNDLE = 'node_modules/jspdf/dist/jspdf.umd.min.js';
+
+type Candidate =
+  | 'bare encode'
+  | 'render + encode'
+  | 'render by resizing'
+  | 'PNG export'
+  | 'PDF pass-through'
+  | 'PDF pdf-lib embedPng'
+  | 'PDF jsPDF'
+  | 'print';
+
+interface Run {
+  /** Milliseconds from start to the file handed over (or the print window written). */
+  total: number;
+  /** Longest main-thread task meanwhile, milliseconds (0 when none passed 50 ms). */
+  longestTask: number;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+}
+
+/** Makes the photos in the page with the canvas's own JPEG encoder and picks them all at once. */
+async function fillWithPhotos(page: Page): Promise<void> {
+  await page.evaluate(() => window.quorvelApp!.layoutManager!.fillPageWithDesigns());
+  await page.evaluate(
+    async ({ count, width, height }) => {
+      const files: File[] = [];
+      for (let n = 0; n < count; n += 1) {
+        const canvas = new OffscreenCanvas(width, height);
+        const ctx = canvas.getContext('2d')!;
+        const gradient = ctx.createLinearGradient(0, 0, width, height);
+        gradient.addColorStop(0, `hsl(${(n * 37) % 360} 70% 50%)`);
+        gradient.addColorStop(1, `hsl(${(n * 37 + 180) % 360} 70% 30%)`);
+        ctx.fillStyle = gradient;
+        ctx.fillRect(0, 0, width, height);
+        for (let i = 0; i < 400; i += 1) {
+          ctx.fillStyle = `hsl(${(i * 53 + n * 11) % 360} 60% ${30 + (i % 50)}%)`;
+          ctx.beginPath();
+          ctx.arc((i * 977 + n * 131) % width, (i * 613 + n * 71) % height, 20 + (i % 90), 0, 7);
+          ctx.fill();
+        }
+        const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
+        files.push(new File([blob], `photo-${n + 1}.jpg`, { type: 'image/jpeg' }));
+      }
+      await window.quorvelApp!.imageManager!.handleFiles(files);
+    },
+    { count: AREAS, ...PHOTO },
+  );
+  await page.waitForFunction(
+    (count) => window.quorvelApp!.imageManager!.getAllImages().length === count,
+    AREAS,
+    { timeout: 10 * 60_000, polling: 100 },
+  );
+}
+
+/** One timed run of `candidate` in the page, with the longest main-thread task it caused. */
+function timeOnce(page: Page, candidate: Candidate): Promise<Run> {
+  return page.evaluate(async (name) => {
+    const app = window.quorvelApp!;
+    const exports = app.exportManager!;
+    const layout = app.layoutManager!.exportLayout();
+    const { width, height } = layout.dimensions;
+    const pt = (mm: number) => mm / 0.352778;
+    const save = (bytes: BlobPart, type: string) =>
+      window.Utils.downloadBlob(new Blob([bytes], { type }), `bench-${Date.now()}`);
+
+    const tasks: number[] = [];
+    const observer = new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) tasks.push(entry.duration);
+    });
+    observer.observe({ type: 'longtask' });
+    // A task of its own, so that the observer sees the first one of the run.
+    await new Promise((done) => setTimeout(done, 0));
+
+    // The floor: the sheet already drawn into an opaque canvas, encoded once more.
+    let sheet: HTMLCanvasElement | undefined;
+    if (name === 'bare encode') {
+      const bitmap = await createImageBitmap(new Blob([await exports.renderSheet(layout)]));
+      sheet = document.createElement('canvas');
+      sheet.width = bitmap.width;
+      sheet.height = bitmap.height;
+      sheet.getContext('2d', { alpha: false })!.drawImage(bitmap, 0, 0);
+      bitmap.close();
+    }
+
+    const started = performance.now();
+    if (name === 'bare encode') {
+      await new Promise((done) => sheet!.toBlob(done, 'image/png'));
+    } else if (name === 'render + encode') {
+      await exports.renderSheet(layout);
+    } else if (name === 'render by resizing') {
+      // The canvas itself enlarged to the sheet, drawn and encoded in place, then put back.
+      const canvas = app.canvasManager!.canvas;
+      const zoom = canvas.getZoom();
+      const screen = { width: canvas.width, height: canvas.height };
+      canvas.setZoom(1);
+      canvas.setDimensions({
+        width: window.Utils.mmToPixels(width),
+        height: window.Utils.mmToPixels(height),
+      });
+      canvas.renderAll();
+      canvas.toDataURL({ format: 'png', multiplier: 1 });
+      canvas.setZoom(zoom);
+      canvas.setDimensions(screen);
+      canvas.renderAll();
+    } else if (name === 'PNG export') {
+      await app.exportToPNG();
+    } else if (name === 'PDF pass-through') {
+      await app.exportToPDF();
+    } else if (name === 'PDF pdf-lib embedPng') {
+      const { PDFDocument } = window.PDFLib!;
+      const png = await exports.renderSheet(layout);
+      const doc = await PDFDocument.create();
+      const page = doc.addPage([pt(width), pt(height)]);
+      page.drawImage(await doc.embedPng(png), { x: 0, y: 0, width: pt(width), height: pt(height) });
+      doc.setTitle('bench');
+      save(
+        (await doc.save({ useObjectStreams: false })) as Uint8Array<ArrayBuffer>,
+        'application/pdf',
+      );
+    } else if (name === 'PDF jsPDF') {
+      const { jsPDF } = (window as unknown as { jspdf: { jsPDF: typeof JsPdf } }).jspdf;
+      const png = await exports.renderSheet(layout);
+      const w = pt(width);
+      const h = pt(height);
+      const doc = new jsPDF({
+        unit: 'pt',
+        format: [w, h],
+        orientation: w > h ? 'landscape' : 'portrait',
+        compress: true,
+      });
+      doc.addImage(png, 'PNG', 0, 0, w, h, undefined, 'FAST');
+      doc.setProperties({ title: 'bench' });
+      save(doc.output('arraybuffer'), 'application/pdf');
+    } else {
+      await exports.printDesign();
+    }
+    const total = performance.now() - started;
+    if (sheet) sheet.width = 0;
+
+    // Long-task entries arrive after their task; one more turn lets them in.
+    await new Promise((done) => setTimeout(done, 100));
+    observer.disconnect();
+    return { total, longestTask: Math.max(0, ...tasks) };
+  }, candidate);
+}
+
+/** Milliseconds of the render alone: the scene drawn at 300 dpi into the sheet canvas. */
+function timeRender(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const app = window.quorvelApp!;
+    const canvas = app.canvasManager!.canvas;
+    const draw = canvas.renderCanvas.bind(canvas);
+    let spent = 0;
+    canvas.renderCanvas = (ctx, objects) => {
+      const started = performance.now();
+      draw(ctx, objects);
+      // Reading a pixel waits until the drawing is really done.
+      ctx.getImageData(0, 0, 1, 1);
+      if (ctx.canvas.width > 2000) spent = performance.now() - started;
+    };
+    try {
+      await app.exportManager!.renderSheet(app.layoutManager!.exportLayout());
+    } finally {
+      canvas.renderCanvas = draw;
+    }
+    return spent;
+  });
+}
+
+test('A4 with 8 twelve-megapixel photos: exports against the bare PNG encode', async ({
+  openApp,
+  context,
+}) => {
+  const page = await openApp();
+  await page.addScriptTag({ path: JSPDF_BUNDLE });
+  const setupStarted = Date.now();
+  await fillWithPhotos(page);
+  console.log(`sheet filled with ${AREAS} photos in ${Date.now() - setupStarted} ms`);
+  // Print windows are closed as they open, so they do not pile up in memory.
+  context.on('page', (opened) => void opened.close());
+
+  const candidates: Candidate[] = [
+    'bare encode',
+    'render + encode',
+    'render by resizing',
+    'PNG export',
+    'PDF pass-through',
+    'PDF pdf-lib embedPng',
+    'PDF jsPDF',
+    'print',
+  ];
+  const runs = new Map<Candidate, Run[]>(candidates.map((c) => [c, []]));
+  const renders: number[] = [];
+  await timeOnce(page, 'PNG export');
+  // Interleaved, so that a slow spell of the machine falls on every candidate alike.
+  for (let round = 0; round < RUNS; round += 1) {
+    for (const candidate of candidates) runs.get(candidate)!.push(await timeOnce(page, candidate));
+    renders.push(await timeRender(page));
+  }
+
+  const middle = (candidate: Candidate) => median(runs.get(candidate)!.map((r) => r.total));
+  const floor = middle('bare encode');
+  const sheet = middle('render + encode');
+  console.log(`median of ${RUNS} runs; the 300-dpi render alone ${median(renders).toFixed(0)} ms`);
+  console.log('candidate                  ms   / bare encode   / render + encode   longest task');
+  for (const candidate of candidates) {
+    const total = middle(candidate);
+    const longest = median(runs.get(candidate)!.map((r) => r.longestTask));
+    console.log(
+      `${candidate.padEnd(22)} ${total.toFixed(0).padStart(6)} ` +
+        `${(total / floor).toFixed(2).padStart(10)} × ${(total / sheet).toFixed(2).padStart(14)} × ` +
+        `${longest.toFixed(0).padStart(11)} ms`,
+    );
+  }
+});
