@@ -1,7 +1,7 @@
 // The one-page PDF of a sheet: the page has the paper's size and one image covers it.
 import type * as PdfLib from 'pdf-lib';
 import type { SheetPdfInfo } from './export-names';
-import { readPngImageData, type PngHeader, type PngImageData } from './png-chunks';
+import { readPngImageData, type PngImageData } from './png-chunks';
 
 /** The PDF writer's module; the page passes the one its loader published. */
 export type PdfWriter = typeof PdfLib;
@@ -9,7 +9,7 @@ export type PdfWriter = typeof PdfLib;
 /** Millimetres per PDF point. */
 export const POINT_MM = 0.352778;
 
-interface RawColours {
+export interface RawColours {
   space: string;
   colours: number;
 }
@@ -36,18 +36,16 @@ export function mmToPoints(mm: number): number {
   return mm / POINT_MM;
 }
 
-/** "landscape" when the page is wider than tall, else "portrait" (a square page included). */
-export function pageOrientation(widthPt: number, heightPt: number): 'portrait' | 'landscape' {
-  return widthPt > heightPt ? 'landscape' : 'portrait';
-}
-
 /**
  * The colour space under which the PNG's IDAT stream can be the PDF image stream unchanged:
- * opaque grey or RGB, 8 bits per sample, not interlaced. Anything else (alpha, palette) gives
- * undefined and goes through the writer's own PNG import.
+ * opaque grey or RGB, 8 bits per sample, not interlaced. Anything else (alpha, palette, a
+ * transparent colour) gives undefined and goes through the writer's own PNG import.
  */
-export function passThroughColours(header: PngHeader): RawColours | undefined {
-  if (header.bitDepth !== 8 || header.interlace !== 0) return undefined;
+export function passThroughColours({
+  header,
+  transparent,
+}: Pick<PngImageData, 'header' | 'transparent'>): RawColours | undefined {
+  if (transparent || header.bitDepth !== 8 || header.interlace !== 0) return undefined;
   return COLOURS_BY_TYPE[header.colorType];
 }
 
@@ -61,7 +59,7 @@ export async function buildSheetPdf(
   const doc = await lib.PDFDocument.create();
   const page = doc.addPage([width, height]);
   const image = readPngImageData(request.png);
-  const colours = passThroughColours(image.header);
+  const colours = passThroughColours(image);
   if (colours) {
     placeRawImage(lib, page, embedRawImage(doc, image, colours), width, height);
   } else {

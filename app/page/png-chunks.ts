@@ -48,6 +48,8 @@ export interface PngHeader {
 export interface PngImageData {
   header: PngHeader;
   idat: Uint8Array;
+  /** A tRNS chunk makes some colour or palette entry transparent. */
+  transparent: boolean;
 }
 
 /** Splits a PNG into its chunks; the chunk views share the given bytes. */
@@ -148,7 +150,7 @@ export function readPngImageData(png: Uint8Array): PngImageData {
     idat.set(part.data, offset);
     offset += part.data.length;
   }
-  return { header, idat };
+  return { header, idat, transparent: chunks.some((chunk) => chunk.type === 'tRNS') };
 }
 
 let crcTable: Uint32Array | undefined;

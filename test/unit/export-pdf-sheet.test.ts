@@ -6,13 +6,13 @@ import * as PDFLib from 'pdf-lib';
 import { PNG } from 'pngjs';
 import { afterAll, describe, expect, it } from 'vitest';
 import { sheetPdfInfo } from '../../app/page/export-names';
+import { buildSheetPdf, mmToPoints, passThroughColours } from '../../app/page/pdf-sheet';
 import {
-  buildSheetPdf,
-  mmToPoints,
-  pageOrientation,
-  passThroughColours,
-} from '../../app/page/pdf-sheet';
-import { readPngImageData } from '../../app/page/png-chunks';
+  makePngChunk,
+  readPngChunks,
+  readPngImageData,
+  writePngChunks,
+} from '../../app/page/png-chunks';
 
 const work = mkdtempSync(join(tmpdir(), 'quorvel-pdf-'));
 afterAll(() => rmSync(work, { recursive: true, force: true }));
@@ -69,15 +69,13 @@ function maxChannelDifference(a: PNG, b: PNG): number {
 
 describe('page geometry', () => {
   it.each([
-    [210, 297, 595.275, 841.889, 'portrait'],
-    [297, 210, 841.889, 595.275, 'landscape'],
-    [215.9, 279.4, 612, 792, 'portrait'],
-    [101.6, 152.4, 288, 432, 'portrait'],
-    [100, 100, 283.465, 283.465, 'portrait'],
-  ])('%s × %s mm is %s × %s pt, %s', (w, h, wPt, hPt, orientation) => {
+    [210, 297, 595.275, 841.889],
+    [297, 210, 841.889, 595.275],
+    [215.9, 279.4, 612, 792],
+    [101.6, 152.4, 288, 432],
+  ])('%s × %s mm is %s × %s pt', (w, h, wPt, hPt) => {
     expect(mmToPoints(w)).toBeCloseTo(wPt, 2);
     expect(mmToPoints(h)).toBeCloseTo(hPt, 2);
-    expect(pageOrientation(mmToPoints(w), mmToPoints(h))).toBe(orientation);
   });
 });
 
@@ -129,21 +127,33 @@ describe('sheet PDF', () => {
     expect(doc.getCreator()).toBe('Quorvel');
   });
 
-  it('reads the pass-through decision from the PNG header', () => {
-    const base = { width: 1, height: 1, bitDepth: 8, colorType: 2, interlace: 0 };
-    expect(passThroughColours(base)).toEqual({ space: 'DeviceRGB', colours: 3 });
-    expect(passThroughColours({ ...base, colorType: 0 })).toEqual({
+  it('passes through only opaque 8-bit grey or RGB without interlacing', () => {
+    const header = { width: 1, height: 1, bitDepth: 8, colorType: 2, interlace: 0 };
+    const opaque = { header, transparent: false };
+    expect(passThroughColours(opaque)).toEqual({ space: 'DeviceRGB', colours: 3 });
+    expect(passThroughColours({ ...opaque, header: { ...header, colorType: 0 } })).toEqual({
       space: 'DeviceGray',
       colours: 1,
     });
-    for (const header of [
-      { ...base, colorType: 6 },
-      { ...base, colorType: 3 },
-      { ...base, interlace: 1 },
-      { ...base, bitDepth: 16 },
-    ]) {
-      expect(passThroughColours(header)).toBeUndefined();
+    for (const change of [{ colorType: 6 }, { colorType: 3 }, { interlace: 1 }, { bitDepth: 16 }]) {
+      expect(passThroughColours({ ...opaque, header: { ...header, ...change } })).toBeUndefined();
     }
+    expect(passThroughColours({ ...opaque, transparent: true })).toBeUndefined();
+  });
+
+  it('keeps a transparent colour of an RGB PNG, through the writer’s own import', async () => {
+    const pixels = sheetPixels(20, 20);
+    const chunks = readPngChunks(encode(pixels, 2));
+    // Pure black (the diagonal) is the transparent colour.
+    const key = makePngChunk('tRNS', new Uint8Array(6));
+    const png = writePngChunks([chunks[0]!, key, ...chunks.slice(1)]);
+    const { file } = await writeSheetPdf('keyed.pdf', png, 20, 20);
+    const kinds = run('pdfimages', '-list', file)
+      .trim()
+      .split('\n')
+      .slice(2)
+      .map((row) => row.trim().split(/\s+/)[2]);
+    expect(kinds).toEqual(['image', 'smask']);
   });
 
   it.each([
