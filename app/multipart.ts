@@ -40,6 +40,12 @@ const CR = 0x0d;
 const LF = 0x0a;
 /** Long enough to hold any pattern above that straddles two chunks. */
 const CARRY_BYTES = IMAGE_TYPE.length - 1;
+/** Node finds patterns this short by a plain byte scan, far faster than its search for long ones. */
+const QUICK_PATTERN_BYTES = 7;
+/** Candidates that fail before the plain scan gives way to the full search (bodies of dashes). */
+const MAX_FALSE_CANDIDATES = 16;
+/** Line breaks found forward in a chunk before searching back from its end instead. */
+const MAX_FORWARD_LINE_BREAKS = 8;
 /** The longest allowed extension is five characters; the char before its dot must be seen too. */
 const NAME_TAIL_CHARS = 16;
 
@@ -87,11 +93,28 @@ class PartReader {
   private capturing = false;
   private nameTail = '';
   private nameLength = 0;
+  private lastByte = -1;
 
   constructor(private readonly sink: MultipartSink) {}
 
   push(chunk: Buffer): void {
     if (chunk.length === 0) return;
+    if (this.inData()) this.pushData(chunk);
+    else this.pushHead(chunk);
+    this.lastByte = chunk[chunk.length - 1];
+  }
+
+  /** Everything but the last line break is known: only that is looked for, with no copying. */
+  private pushData(chunk: Buffer): void {
+    const before = this.seen;
+    this.seen += chunk.length;
+    const crlf = lastLineBreak(chunk);
+    if (crlf >= 0) this.lastCrlf = before + crlf;
+    else if (this.lastByte === CR && chunk[0] === LF) this.lastCrlf = before - 1;
+    this.sink.partData(chunk);
+  }
+
+  private pushHead(chunk: Buffer): void {
     const before = this.seen;
     const window = this.carry.length ? Buffer.concat([this.carry, chunk]) : chunk;
     const base = before - this.carry.length;
@@ -109,6 +132,10 @@ class PartReader {
     if (this.headerEnd >= 0 && this.headerEnd < this.seen) {
       this.sink.partData(chunk.subarray(Math.max(0, this.headerEnd - before)));
     }
+  }
+
+  private inData(): boolean {
+    return this.hasImageType && this.hasFileName && !this.capturing && this.headerEnd >= 0;
   }
 
   /** The photo this part holds, or null when it is not one. */
@@ -167,6 +194,16 @@ class PartReader {
   }
 }
 
+/** Where the last CR LF of `chunk` starts, or -1; a forward scan is cheaper while they are few. */
+function lastLineBreak(chunk: Buffer): number {
+  let last = -1;
+  for (let at = chunk.indexOf(CRLF), found = 0; at >= 0; at = chunk.indexOf(CRLF, at + 2)) {
+    if (++found > MAX_FORWARD_LINE_BREAKS) return chunk.lastIndexOf(CRLF);
+    last = at;
+  }
+  return last;
+}
+
 /** The first `"`, CR or LF at or after `from`, or -1. */
 function firstOf(window: Buffer, from: number): number {
   let first = -1;
@@ -184,6 +221,7 @@ function firstOf(window: Buffer, from: number): number {
  */
 export class MultipartScanner {
   private readonly delimiter: Buffer;
+  private readonly prefix: Buffer;
   private held = Buffer.alloc(0);
   private part: PartReader;
   private photo: PhotoPart | null = null;
@@ -194,6 +232,7 @@ export class MultipartScanner {
     private readonly sink: MultipartSink,
   ) {
     this.delimiter = Buffer.from(`--${boundary}`, 'latin1');
+    this.prefix = this.delimiter.subarray(0, QUICK_PATTERN_BYTES);
     this.part = new PartReader(sink);
   }
 
@@ -204,9 +243,19 @@ export class MultipartScanner {
 
   push(chunk: Buffer): void {
     if (this.photo) return;
-    const bytes = this.held.length ? Buffer.concat([this.held, chunk]) : chunk;
+    let bytes = chunk;
     let pos = 0;
-    for (let at = bytes.indexOf(this.delimiter); at >= 0; at = bytes.indexOf(this.delimiter, pos)) {
+    if (this.held.length && chunk.length >= this.delimiter.length - 1) {
+      pos = this.pushHeld(chunk);
+      if (pos < 0) return;
+    } else if (this.held.length) {
+      bytes = Buffer.concat([this.held, chunk]);
+    }
+    for (
+      let at = bytes.indexOf(this.delimiter, pos);
+      at >= 0;
+      at = bytes.indexOf(this.delimiter, pos)
+    ) {
       this.part.push(bytes.subarray(pos, at));
       pos = at + this.delimiter.length;
       if (this.endPart()) return;
@@ -216,6 +265,25 @@ export class MultipartScanner {
     this.held = Buffer.from(bytes.subarray(keep));
   }
 
+  /**
+   * Settles the bytes held back from the last chunk, which may begin a delimiter that ends in
+   * this one, without copying the chunk. Returns where the rest of `chunk` starts, or -1 once
+   * the photo is found.
+   */
+  private pushHeld(chunk: Buffer): number {
+    const held = this.held;
+    this.held = Buffer.alloc(0);
+    const joint = Buffer.concat([held, chunk.subarray(0, this.delimiter.length - 1)]);
+    const at = this.find(joint, 0);
+    if (at < 0 || at >= held.length) {
+      this.part.push(held);
+      return 0;
+    }
+    this.part.push(held.subarray(0, at));
+    if (this.endPart()) return -1;
+    return at + this.delimiter.length - held.length;
+  }
+
   /** Ends the body: the piece after the last delimiter is a part too. Returns the photo or null. */
   end(): PhotoPart | null {
     if (this.photo) return this.photo;
@@ -223,6 +291,23 @@ export class MultipartScanner {
     this.held = Buffer.alloc(0);
     this.endPart();
     return this.photo;
+  }
+
+  /** The first delimiter at or after `from`: candidates by their first bytes, then checked whole. */
+  private find(bytes: Buffer, from: number): number {
+    const size = this.delimiter.length;
+    if (size <= QUICK_PATTERN_BYTES) return bytes.indexOf(this.delimiter, from);
+    let misses = 0;
+    for (
+      let at = bytes.indexOf(this.prefix, from);
+      at >= 0;
+      at = bytes.indexOf(this.prefix, at + 1)
+    ) {
+      if (at + size > bytes.length) return -1;
+      if (bytes.compare(this.delimiter, 0, size, at, at + size) === 0) return at;
+      if (++misses > MAX_FALSE_CANDIDATES) return bytes.indexOf(this.delimiter, at + 1);
+    }
+    return -1;
   }
 
   private endPart(): boolean {

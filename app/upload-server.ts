@@ -2,11 +2,22 @@
 // the upload folder. Bodies stream to a hidden file in that folder, so memory stays small however
 // many phones send at once, and a photo appears under its final name only when it is complete.
 import { randomUUID } from 'node:crypto';
-import { constants as fsConstants } from 'node:fs';
-import { copyFile, link, mkdir, open, unlink, type FileHandle } from 'node:fs/promises';
+import {
+  closeSync,
+  constants as fsConstants,
+  copyFileSync,
+  ftruncateSync,
+  linkSync,
+  mkdirSync,
+  openSync,
+  unlinkSync,
+  writev,
+  writevSync,
+} from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
 import { boundaryOf, MultipartScanner, type PhotoPart } from './multipart.js';
 import { getUploadPageHTML } from './upload-page.js';
 
@@ -293,11 +304,12 @@ class Upload {
     }
   }
 
+  /** Finishes the spool and names the photo; everything after the last write runs in one step. */
   private async store(photo: PhotoPart): Promise<string> {
     const spooled = await this.spool.complete(photo.length);
     const folder = this.settings.getUploadFolder();
-    await mkdir(folder, { recursive: true });
-    const name = await publish(spooled, folder, photo.extension, this.settings.now());
+    mkdirSync(folder, { recursive: true });
+    const name = publish(spooled, folder, photo.extension, this.settings.now());
     await this.spool.discard();
     return name;
   }
@@ -312,24 +324,24 @@ class Upload {
  * Gives the spooled photo its final name without ever replacing a file: the name is created
  * exclusively, moving on one millisecond while it is taken.
  */
-async function publish(spooled: string, folder: string, extension: string, ms: number) {
+function publish(spooled: string, folder: string, extension: string, ms: number): string {
   for (let tries = 0; tries < MAX_NAME_TRIES; tries++) {
     const name = `photo_${ms + tries}${extension}`;
-    if (await linkOrCopy(spooled, join(folder, name))) return name;
+    if (linkOrCopy(spooled, join(folder, name))) return name;
   }
   throw new Error(`no free name after ${MAX_NAME_TRIES} tries`);
 }
 
 /** Returns false when the target exists. A copy stands in where a link cannot be made. */
-async function linkOrCopy(from: string, to: string): Promise<boolean> {
+function linkOrCopy(from: string, to: string): boolean {
   try {
-    await link(from, to);
+    linkSync(from, to);
     return true;
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === 'EEXIST') return false;
   }
   try {
-    await copyFile(from, to, fsConstants.COPYFILE_EXCL);
+    copyFileSync(from, to, fsConstants.COPYFILE_EXCL);
     return true;
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === 'EEXIST') return false;
@@ -337,16 +349,22 @@ async function linkOrCopy(from: string, to: string): Promise<boolean> {
   }
 }
 
+const writevAsync = promisify(writev);
+
 /**
- * The photo's data on its way to disk: a hidden file in the upload folder, written in batches,
- * with reading paused while too much is unwritten. A new part starts it again from byte 0.
+ * The photo's data on its way to disk: a hidden file in the upload folder. Bulk data is written
+ * in batches off the thread, with reading paused while too much is unwritten; the last batch and
+ * the closing are done at once when the photo is complete. A new part starts again at byte 0.
  */
 class Spool {
   private path: string | null = null;
-  private handle: Promise<FileHandle> | null = null;
+  private fd: number | null = null;
   private batch: Buffer[] = [];
   private batchBytes = 0;
+  /** Where the batch goes in the file. */
   private position = 0;
+  /** How far the file has been written, by any part. */
+  private extent = 0;
   private unwritten = 0;
   private writes: Promise<void> = Promise.resolve();
   private failure: Error | null = null;
@@ -366,54 +384,62 @@ class Spool {
   }
 
   restart(): void {
-    this.batch = [];
-    this.batchBytes = 0;
+    this.clearBatch();
     this.position = 0;
   }
 
-  /** Writes what is left, cuts the file to `length` bytes and closes it; returns its path. */
+  /** Writes what is left of the first `length` bytes, cuts the file there and closes it. */
   async complete(length: number): Promise<string> {
-    this.flush();
-    const handle = await this.open();
+    this.keepFirst(length);
     await this.writes;
     if (this.failure) throw this.failure;
-    this.handle = null;
-    await handle.truncate(length);
-    await handle.close();
+    const fd = this.open();
+    writeAllSync(fd, this.batch, this.position);
+    this.extent = Math.max(this.extent, this.position + this.batchBytes);
+    this.clearBatch();
+    if (this.extent > length) ftruncateSync(fd, length);
+    this.fd = null;
+    closeSync(fd);
     return this.path as string;
   }
 
   /** Closes and removes the file, if any, once pending writes have settled. */
   async discard(): Promise<void> {
     this.restart();
-    const { handle, path } = this;
-    this.handle = null;
-    this.path = null;
     await this.writes;
-    if (handle) await handle.then((h) => h.close()).catch(() => undefined);
-    if (path) await unlink(path).catch(() => undefined);
+    const { fd, path } = this;
+    this.fd = null;
+    this.path = null;
+    if (fd !== null) ignoreFailure(() => closeSync(fd));
+    if (path !== null) ignoreFailure(() => unlinkSync(path));
   }
 
   private flush(): void {
-    if (this.batchBytes === 0) return;
-    const data = Buffer.concat(this.batch, this.batchBytes);
+    let fd: number;
+    try {
+      fd = this.open();
+    } catch (error) {
+      this.failure = error as Error;
+      this.clearBatch();
+      return;
+    }
+    const data = this.batch;
+    const bytes = this.batchBytes;
     const at = this.position;
-    this.restart();
-    this.position = at + data.length;
-    this.unwritten += data.length;
+    this.clearBatch();
+    this.position = at + bytes;
+    this.extent = Math.max(this.extent, at + bytes);
+    this.unwritten += bytes;
     if (this.unwritten > MAX_UNWRITTEN_BYTES && !this.paused) {
       this.paused = true;
       this.pause();
     }
-    const handle = this.open();
     this.writes = this.writes
-      .then(async () => {
-        if (!this.failure) await (await handle).write(data, 0, data.length, at);
-      })
+      .then(() => (this.failure ? undefined : writeAll(fd, data, at)))
       .catch((error: Error) => {
         this.failure ??= error;
       })
-      .finally(() => this.written(data.length));
+      .finally(() => this.written(bytes));
   }
 
   private written(bytes: number): void {
@@ -424,16 +450,76 @@ class Spool {
     }
   }
 
-  private open(): Promise<FileHandle> {
-    if (!this.handle) {
-      const folder = this.folder();
-      const path = join(folder, `.upload-${randomUUID()}.part`);
-      this.path = path;
-      this.handle = mkdir(folder, { recursive: true }).then(() => open(path, 'wx', FILE_MODE));
-      this.handle.catch((error: Error) => {
-        this.failure ??= error;
-      });
+  /** Drops batched bytes past `length`, which belong to the part's closing line break. */
+  private keepFirst(length: number): void {
+    let room = Math.max(0, length - this.position);
+    const kept: Buffer[] = [];
+    for (const bytes of this.batch) {
+      if (room === 0) break;
+      kept.push(bytes.length <= room ? bytes : bytes.subarray(0, room));
+      room -= kept[kept.length - 1].length;
     }
-    return this.handle;
+    this.batch = kept;
+    this.batchBytes = Math.min(this.batchBytes, Math.max(0, length - this.position));
   }
+
+  private clearBatch(): void {
+    this.batch = [];
+    this.batchBytes = 0;
+  }
+
+  private open(): number {
+    if (this.fd === null) {
+      const folder = this.folder();
+      mkdirSync(folder, { recursive: true });
+      const path = join(folder, `.upload-${randomUUID()}.part`);
+      this.fd = openSync(path, 'wx', FILE_MODE);
+      this.path = path;
+    }
+    return this.fd;
+  }
+}
+
+function ignoreFailure(action: () => void): void {
+  try {
+    action();
+  } catch {
+    // Already gone: nothing is left to clean.
+  }
+}
+
+/** Writes the buffers at `position`, going on after a short write. */
+async function writeAll(fd: number, buffers: Buffer[], position: number): Promise<void> {
+  let rest = buffers;
+  let at = position;
+  while (rest.length) {
+    const { bytesWritten: written } = await writevAsync(fd, rest, at);
+    if (written === 0) throw new Error('the disk took no bytes');
+    at += written;
+    rest = dropBytes(rest, written);
+  }
+}
+
+function writeAllSync(fd: number, buffers: Buffer[], position: number): void {
+  let rest = buffers;
+  let at = position;
+  while (rest.length) {
+    const written = writevSync(fd, rest, at);
+    if (written === 0) throw new Error('the disk took no bytes');
+    at += written;
+    rest = dropBytes(rest, written);
+  }
+}
+
+function dropBytes(buffers: Buffer[], count: number): Buffer[] {
+  const rest: Buffer[] = [];
+  let skip = count;
+  for (const buffer of buffers) {
+    if (skip >= buffer.length) skip -= buffer.length;
+    else {
+      rest.push(skip ? buffer.subarray(skip) : buffer);
+      skip = 0;
+    }
+  }
+  return rest;
 }

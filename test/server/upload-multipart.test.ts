@@ -125,7 +125,14 @@ const BODIES: { name: string; body: Buffer; boundary?: string }[] = [
 describe('multipart scanner', () => {
   test.each(BODIES)('$name: same result whole and in pieces', ({ body, boundary = BOUNDARY }) => {
     const expected = reference(body, boundary);
-    for (const sizes of [[body.length || 1], [1], [2, 3, 5, 7], [4096], [17, 1, 256]]) {
+    for (const sizes of [
+      [body.length || 1],
+      [1],
+      [2, 3, 5, 7],
+      [4096],
+      [17, 1, 256],
+      [39, 40, 41, 100, 127],
+    ]) {
       const found = scan(body, boundary, sizes);
       expect(found.photo).toEqual(expected.photo);
       expect(found.data.equals(expected.data)).toBe(true);
