@@ -1,5 +1,7 @@
 // Shared steps of the output tests: a sheet with photos, the downloads, the scene's state.
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { PNG } from 'pngjs';
 import { expect, type Page } from '@playwright/test';
 
@@ -77,6 +79,31 @@ export async function addPhotos(
   await expect
     .poll(() => page.evaluate(() => window.quorvelApp!.imageManager!.getAllImages().length))
     .toBe(photos.length);
+}
+
+/**
+ * Picks photo files with the page's file picker, as the operator would: `shades` gives one
+ * 600 × 400 PNG per entry, grey level in red and its inverse in blue.
+ */
+export async function pickPhotos(page: Page, shades: number[]): Promise<void> {
+  const folder = mkdtempSync(join(tmpdir(), 'quorvel-export-photos-'));
+  const files = shades.map((shade, n) => {
+    const png = new PNG({ width: 600, height: 400 });
+    for (let i = 0; i < png.data.length; i += 4)
+      png.data.set([shade, (i >> 10) & 255, 255 - shade, 255], i);
+    const path = join(folder, `photo-${n + 1}.png`);
+    writeFileSync(path, PNG.sync.write(png));
+    return path;
+  });
+  const before = await page.evaluate(() => window.quorvelApp!.imageManager!.getAllImages().length);
+  try {
+    await page.setInputFiles('#fileInput', files);
+    await expect
+      .poll(() => page.evaluate(() => window.quorvelApp!.imageManager!.getAllImages().length))
+      .toBe(before + shades.length);
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
 }
 
 export interface Saved {

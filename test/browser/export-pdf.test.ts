@@ -5,11 +5,11 @@ import { join } from 'node:path';
 import { PNG } from 'pngjs';
 import { expect, test } from './fixtures';
 import {
-  addPhotos,
   decodePng,
   exportPdf,
   exportPng,
   lastNotification,
+  pickPhotos,
   prepareSheet,
 } from './export-helpers';
 
@@ -69,10 +69,7 @@ test.describe('PDF export', () => {
   }) => {
     const page = await openApp();
     await prepareSheet(page);
-    await addPhotos(page, [
-      { index: 0, colour: '#ff8800' },
-      { index: 5, colour: '#2040c0' },
-    ]);
+    await pickPhotos(page, [40, 200, 120]);
     const pdf = await exportPdf(page);
     expect(pdf.name).toMatch(/^magnet-layout-A4-8designs-\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d\.pdf$/);
     expect(await lastNotification(page)).toBe('success: PDF with 8 designs exported successfully!');
