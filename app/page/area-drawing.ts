@@ -13,6 +13,7 @@ import {
   type Box,
   type Segment,
 } from './scene-geometry';
+import { clippedLine } from './clipped-line';
 import { surface } from './surface';
 import { Utils } from './utils';
 
@@ -171,7 +172,7 @@ function rectangleObjects(area: DesignArea, box: Box, look: AreaLook): FabricObj
 }
 
 function line(segment: Segment, stroke: string, strokeDashArray: number[], clipPath?: Rect) {
-  const { Line } = surface();
+  const Line = clipPath ? clippedLine() : surface().Line;
   const { x1, y1, x2, y2 } = segment;
   return new Line([x1, y1, x2, y2], {
     ...INERT,

@@ -256,8 +256,7 @@ export class LayoutManager {
     const canvas = this.canvasManager?.canvas;
     if (canvas) {
       this.applyDisplaySize(canvas);
-      canvas.clear();
-      canvas.backgroundColor = 'white';
+      this.clearScene(canvas);
       canvas.renderAll();
     }
     this.updateCanvasInfo();
@@ -283,8 +282,7 @@ export class LayoutManager {
     }
     this.renderSequence += 1;
     this.applyDisplaySize(canvas);
-    canvas.clear();
-    canvas.backgroundColor = 'white';
+    this.clearScene(canvas);
     this.designs.forEach((area, index) => {
       this.drawDesignArea(area, index === this.activeDesignIndex, this.selectedDesigns.has(index));
     });
@@ -292,6 +290,13 @@ export class LayoutManager {
     canvas.renderAll();
     this.updateCanvasInfo();
     canvasManager.updateGridOverlay();
+  }
+
+  /** Removes every object and whitens the paper. Taking the top object first keeps each removal cheap. */
+  private clearScene(canvas: Canvas): void {
+    canvas.discardActiveObject();
+    canvas.remove(...canvas.getObjects().reverse());
+    canvas.backgroundColor = 'white';
   }
 
   /** Longer side 600 × zoom screen pixels, never above the paper's own pixels; scene in paper pixels. */
@@ -302,7 +307,10 @@ export class LayoutManager {
       Utils.mmToPixels(paper.height),
       this.zoomLevel,
     );
-    canvas.setDimensions({ width: size.width, height: size.height });
+    // Resizing reallocates the canvas's bitmaps, so it is skipped when the size stays.
+    if (canvas.getWidth() !== size.width || canvas.getHeight() !== size.height) {
+      canvas.setDimensions({ width: size.width, height: size.height });
+    }
     canvas.setZoom(size.scale);
   }
 
@@ -402,10 +410,7 @@ export class LayoutManager {
     this.selectedDesigns.clear();
     this.removeLayoutHandlers();
     const canvas = this.canvasManager?.canvas;
-    if (canvas) {
-      canvas.discardActiveObject();
-      canvas.remove(...canvas.getObjects());
-    }
+    if (canvas) this.clearScene(canvas);
     this.updateLayoutDisplay();
     this.uiManager?.updateUIState();
     Utils.showNotification(`Image removed from Design #${index + 1}`, 'success');

@@ -70,12 +70,17 @@ export function scene(page: Page): Promise<SceneObject[]> {
   );
 }
 
-/** Counts full redraws from now on: each one starts by clearing the canvas. */
+/** Counts full redraws from now on, by listening in on the layout's one redraw operation. */
 export async function countRedraws(page: Page): Promise<() => Promise<number>> {
   await page.evaluate(() => {
     const counter = window as unknown as { redraws: number };
     counter.redraws = 0;
-    window.quorvelApp!.canvasManager!.canvas.on('canvas:cleared', () => (counter.redraws += 1));
+    const layout = window.quorvelApp!.layoutManager!;
+    const render = layout.renderPaperLayout.bind(layout);
+    layout.renderPaperLayout = () => {
+      counter.redraws += 1;
+      render();
+    };
   });
   return () => page.evaluate(() => (window as unknown as { redraws: number }).redraws);
 }
