@@ -125,6 +125,34 @@ test.describe('PNG export', () => {
     expect(pixel(small, area!.x + 50, middle).join(',')).toBe(GREEN);
   });
 
+  test('leaves out the selection handles of a selected photo', async ({ openApp }) => {
+    const page = await openApp();
+    await prepareSheet(page);
+    await addPhotos(page, [{ index: 0, colour: '#00ff00' }], { width: 300, height: 300 });
+    await page.evaluate(() => {
+      const canvas = window.quorvelApp!.canvasManager!.canvas;
+      canvas.setActiveObject(window.quorvelApp!.imageManager!.getAllImages()[0]!);
+      canvas.renderAll();
+    });
+    const png = decodePng((await exportPng(page)).bytes);
+    const [area] = await areaBoxes(page);
+    // The square photo's corners are the area's; its blue handles would be drawn on them.
+    const corners = [
+      [area!.x, area!.y],
+      [area!.x + area!.w, area!.y + area!.h],
+    ];
+    for (const [x, y] of corners) {
+      const blue = [...coloursIn(png, x! - 8, y! - 8, 16, 16)].filter((c) => {
+        const [r, g, b] = c.split(',').map(Number);
+        return b! > r! + 60 && b! > g! + 40;
+      });
+      expect(blue, `handles at ${x}, ${y}`).toEqual([]);
+    }
+    expect(
+      await page.evaluate(() => window.quorvelApp!.canvasManager!.canvas.getActiveObject()?.type),
+    ).toBe('image');
+  });
+
   test('keeps the fold texts of the fold shape and drops its numbers', async ({ openApp }) => {
     const page = await openApp();
     await prepareSheet(page, { shapeButton: 'octTextShape', foldText: 'HELLO' });
