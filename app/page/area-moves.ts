@@ -32,6 +32,8 @@ export interface DragState {
   starts: ReadonlyMap<number, PointMm>;
   /** Grid size in mm when snapping, null when not. */
   grid: number | null;
+  /** Whether `box` overlaps any area other than the one at `index`. */
+  collides: (index: number, box: BoxMm) => boolean;
 }
 
 /** The grid size in a field's text: 5 mm when it is empty, not a number or 0. */
@@ -85,7 +87,7 @@ function moveGroup(state: DragState, index: number, target: PointMm): MoveOutcom
     if (!area) continue;
     const from = state.starts.get(j) ?? area;
     const to = { x: from.x + dx, y: from.y + dy };
-    if (collidesWithOthers(state.areas, j, footprintAt(area, to))) {
+    if (state.collides(j, footprintAt(area, to))) {
       return { kind: 'refused', at: { x: state.areas[index].x, y: state.areas[index].y } };
     }
     positions.set(j, to);
@@ -105,7 +107,7 @@ export function planMove(state: DragState, index: number, pointer: PointMm): Mov
   if (state.selected.size > 1 && state.selected.has(index)) {
     return moveGroup(state, index, target);
   }
-  if (collidesWithOthers(state.areas, index, footprintAt(area, target))) {
+  if (state.collides(index, footprintAt(area, target))) {
     return { kind: 'refused', at: { x: area.x, y: area.y } };
   }
   return {

@@ -6,8 +6,31 @@ import type {
   TPointerEvent,
   TPointerEventInfo,
 } from 'fabric';
-import { buildAreaObjects, buildRemoveButton, type FoldTextStyle } from './area-drawing';
-import { coverScale, photoClip, photoFlags, photoPlacement } from './photo-drawing';
+import {
+  areaFill,
+  buildAreaObjects,
+  buildRemoveButton,
+  COLOURS,
+  type FoldTextStyle,
+} from './area-drawing';
+import {
+  collidesWithOthers,
+  gridSizeFrom,
+  planMove,
+  snapAllToGrid,
+  type BoxMm,
+} from './area-moves';
+import { PhotoCache, type PhotoSource } from './photo-cache';
+import { placementOf } from './photo-fit';
+import {
+  buildPhoto,
+  currentPose,
+  printScale,
+  restrictPhotoHitsToClip,
+  showPrepared,
+  type PhotoObject,
+  type PhotoSpec,
+} from './photo-object';
 import type { CanvasManager } from './canvas-manager';
 import type { ImageManager } from './image-manager';
 import type { DesignArea, LayoutExport, Orientation, SizeMm, TaggedObject } from './layout-types';
@@ -53,6 +76,28 @@ function isChecked(id: string): boolean {
   return element(id, HTMLInputElement)?.checked ?? false;
 }
 
+// Fields where Delete edits text; checkboxes, buttons and sliders are not among them.
+const NOT_TYPED = new Set([
+  'checkbox',
+  'radio',
+  'range',
+  'button',
+  'submit',
+  'reset',
+  'color',
+  'file',
+]);
+
+function isTyping(focused: Element | null): boolean {
+  if (focused instanceof HTMLTextAreaElement) return true;
+  if (focused instanceof HTMLInputElement) return !NOT_TYPED.has(focused.type);
+  return focused instanceof HTMLElement && focused.isContentEditable;
+}
+
+function isTogglePress(event: TPointerEvent): boolean {
+  return event.ctrlKey || event.metaKey;
+}
+
 function isPrimaryPress(event: TPointerEvent): boolean {
   return !('button' in event) || event.button === 0;
 }
@@ -77,6 +122,10 @@ export class LayoutManager {
   private renderSequence = 0;
   /** Disposers of the handlers this layout put on the paper canvas at its last render. */
   private layoutHandlers: VoidFunction[] = [];
+  /** Photos prepared once per source and reused by every render. */
+  photoSource: PhotoSource = new PhotoCache();
+  /** Sources that failed to load, so that each failure is logged once. */
+  private readonly failedSources = new Set<string>();
 
   init(): void {
     this.setupLayoutControls();
@@ -286,6 +335,8 @@ export class LayoutManager {
     this.designs.forEach((area, index) => {
       this.drawDesignArea(area, index === this.activeDesignIndex, this.selectedDesigns.has(index));
     });
+    this.photoSource.retainOnly(this.sourcesInUse());
+    restrictPhotoHitsToClip(canvas);
     this.installLayoutHandlers(canvas);
     canvas.renderAll();
     this.updateCanvasInfo();
@@ -352,8 +403,9 @@ export class LayoutManager {
   }
 
   /**
-   * Loads the area's photo into the box (X, Y, W, H in paper pixels), covering it, clipped to
-   * the area's shape fixed on the paper. Loads finishing after a newer render are dropped.
+   * Draws the area's photo into the box (X, Y, W, H in paper pixels), covering it, clipped to
+   * the area's shape fixed on the paper. Photos are prepared once per source and reused;
+   * one arriving after a newer render has begun is dropped.
    */
   drawDesignImage(
     area: DesignArea,
@@ -367,25 +419,67 @@ export class LayoutManager {
     const image = area.image;
     if (!image) return;
     const sequence = this.renderSequence;
-    const box = { left: X, top: Y, width: W, height: H };
-    const { FabricImage } = surface();
-    FabricImage.fromURL(image.src).then(
-      (photo) => {
-        const canvas = this.canvasManager?.canvas;
-        if (sequence !== this.renderSequence || !canvas) return;
-        const cover = coverScale(box, photo.width, photo.height);
-        photo.set({
-          ...photoPlacement(box, cover, image.position),
-          ...photoFlags(isActive && !dragging),
-          clipPath: photoClip(area.shape, box),
-        });
-        Object.assign(photo, { designAreaId: area.id });
-        canvas.add(photo);
-        this.raiseControls();
-        canvas.renderAll();
-      },
-      (error: unknown) => console.warn(`Photo of area ${area.id} could not be loaded:`, error),
+    const spec: PhotoSpec = {
+      areaId: area.id,
+      shape: area.shape,
+      image,
+      box: { left: X, top: Y, width: W, height: H },
+      editable: isActive && !dragging,
+    };
+    this.photoSource
+      .prepare(image.src, (natural) => printScale(natural, spec))
+      .then(
+        (prepared) => {
+          const canvas = this.canvasManager?.canvas;
+          if (sequence !== this.renderSequence || !canvas) return;
+          const photo = buildPhoto(prepared, spec);
+          photo.on('modified', () => this.savePhotoPlacement(photo));
+          canvas.add(photo);
+          this.raiseControls();
+          canvas.requestRenderAll();
+        },
+        (error: unknown) => this.reportPhotoFailure(area, image.src, error),
+      );
+  }
+
+  /** The area's photo stays out and the sheet usable; each failing source is logged once. */
+  private reportPhotoFailure(area: DesignArea, src: string, error: unknown): void {
+    if (this.failedSources.has(src)) return;
+    this.failedSources.add(src);
+    const name = area.image?.fileName ?? 'photo';
+    console.warn(
+      `Photo ${name} of design #${this.designs.indexOf(area) + 1} could not be loaded:`,
+      error,
     );
+  }
+
+  private sourcesInUse(): Set<string> {
+    return new Set(this.designs.flatMap((area) => (area.image ? [area.image.src] : [])));
+  }
+
+  /**
+   * Saves where the operator left a photo, relative to the centre of the box it was placed
+   * from, and prepares it again when it now prints larger than its bitmap holds.
+   */
+  savePhotoPlacement(photo: PhotoObject): void {
+    const area = this.designs.find((candidate) => candidate.id === photo.designAreaId);
+    const image = area?.image;
+    const box = photo.photoBox;
+    if (!image || !box) return;
+    image.position = placementOf(currentPose(photo), box);
+    this.raiseControls();
+    this.canvasManager?.canvas.requestRenderAll();
+    const spec = { box, image };
+    this.photoSource
+      .prepare(image.src, (natural) => printScale(natural, spec))
+      .then(
+        (prepared) => {
+          if (!photo.canvas || photo.getElement() === prepared.element) return;
+          showPrepared(photo, prepared);
+          photo.canvas.requestRenderAll();
+        },
+        (error: unknown) => this.reportPhotoFailure(area, image.src, error),
+      );
   }
 
   /** Brings remove buttons and unselectable texts back above the photos, keeping their order. */
@@ -416,6 +510,13 @@ export class LayoutManager {
     Utils.showNotification(`Image removed from Design #${index + 1}`, 'success');
   }
 
+  /** Delete removes the active area's photo, unless the operator is typing in a field. */
+  private handleDeleteKey(event: KeyboardEvent): void {
+    if (event.key !== 'Delete' || isTyping(document.activeElement)) return;
+    if (!this.designs[this.activeDesignIndex]?.image) return;
+    this.clearImageFromDesign(this.activeDesignIndex);
+  }
+
   // ——— Pointer handling ———
 
   private removeLayoutHandlers(): void {
@@ -444,7 +545,10 @@ export class LayoutManager {
     return this.designs.findIndex((area) => area.id === target.designAreaId);
   }
 
-  /** A press on an area makes it active; on a remove button it removes that photo. */
+  /**
+   * A press on a remove button removes that photo; on an area it makes the area active and,
+   * while dragging is on, selects it (Ctrl/Cmd toggles; a press inside a group keeps it).
+   */
   handlePress(event: TPointerEventInfo): void {
     const target: TaggedObject | undefined = event.target;
     if (!target || !isPrimaryPress(event.e)) return;
@@ -457,8 +561,38 @@ export class LayoutManager {
     if (target.isType('image')) return;
     const index = this.areaIndexOf(target);
     if (index < 0) return;
+    const dragging = this.isDraggingEnabled();
+    if (dragging) this.pressSelection(index, isTogglePress(event.e));
     this.activeDesignIndex = index;
-    if (!this.isDraggingEnabled()) this.updateLayoutDisplay();
+    if (dragging) this.recolourAreas();
+    else this.updateLayoutDisplay();
+  }
+
+  private pressSelection(index: number, toggle: boolean): void {
+    if (toggle) {
+      if (!this.selectedDesigns.delete(index)) this.selectedDesigns.add(index);
+      return;
+    }
+    if (this.selectedDesigns.has(index) && this.selectedDesigns.size > 1) return;
+    this.selectedDesigns = new Set([index]);
+  }
+
+  /** Shows the new selection and active area in the existing scene, without a redraw. */
+  private recolourAreas(): void {
+    const canvas = this.canvasManager?.canvas;
+    if (!canvas) return;
+    const { Rect } = surface();
+    for (const object of canvas.getObjects() as TaggedObject[]) {
+      const index = this.areaIndexOf(object);
+      if (index < 0 || object.isRemoveButton || !(object instanceof Rect)) continue;
+      const isSelected = this.selectedDesigns.has(index);
+      object.set({
+        fill: areaFill({ isActive: index === this.activeDesignIndex, isSelected, dragging: true }),
+        stroke: isSelected ? COLOURS.highlight : COLOURS.border,
+        strokeWidth: isSelected ? 2 : 1,
+      });
+    }
+    canvas.requestRenderAll();
   }
 
   private handleSelectionChange(selected: FabricObject[]): void {
@@ -477,16 +611,83 @@ export class LayoutManager {
     }
   }
 
-  /** Records the dragged area's new top-left corner; the drop redraws it there. */
+  /**
+   * Follows a drag: records the new positions of the dragged area (or of its whole group),
+   * snapped to the grid when asked, and puts the dragged object back where a move would
+   * overlap another area. Nothing is redrawn until the drop.
+   */
   handleMove(event: BasicTransformEvent & { target: FabricObject }): void {
-    const area = this.designs[this.areaIndexOf(event.target)];
-    if (!area) return;
-    area.x = Utils.pixelsToMm(event.target.left);
-    area.y = Utils.pixelsToMm(event.target.top);
+    const target = event.target;
+    const index = this.areaIndexOf(target);
+    if (index < 0) return;
+    const outcome = planMove(
+      {
+        areas: this.designs,
+        selected: this.selectedDesigns,
+        starts: this.dragStartPositions,
+        grid: isChecked('snapToGrid') ? this.readGridSize() : null,
+        collides: (j, box) => this.checkCollision(j, box),
+      },
+      index,
+      { x: Utils.pixelsToMm(target.left), y: Utils.pixelsToMm(target.top) },
+    );
+    if (outcome.kind === 'started') {
+      this.dragStartPositions.set(index, outcome.start);
+      return;
+    }
+    if (outcome.kind === 'refused') {
+      this.placeDragged(target, outcome.at);
+      return;
+    }
+    for (const [j, at] of outcome.positions) Object.assign(this.designs[j], at);
+    if (outcome.snapTo) this.placeDragged(target, outcome.snapTo);
   }
 
+  private placeDragged(target: FabricObject, at: Point): void {
+    target.set({ left: Utils.mmToPixels(at.x), top: Utils.mmToPixels(at.y) });
+    target.setCoords();
+  }
+
+  /**
+   * Whether `box` (mm) overlaps another area than the one at `index`, each taken with its
+   * whole footprint: fold bands that overlap could not both be cut.
+   */
+  checkCollision(index: number, box: BoxMm): boolean {
+    return collidesWithOthers(this.designs, index, box);
+  }
+
+  private readGridSize(): number {
+    return gridSizeFrom(element('gridSize', HTMLInputElement)?.value);
+  }
+
+  /** Every area's corner onto the grid; no collision test, so areas may come to overlap. */
+  snapAllDesignsToGrid(): void {
+    const grid = this.readGridSize();
+    snapAllToGrid(this.designs, grid);
+    this.updateLayoutDisplay();
+    Utils.showNotification(`All designs snapped to ${grid}mm grid`, 'success');
+  }
+
+  selectAllDesigns(): void {
+    this.selectedDesigns = new Set(this.designs.keys());
+    this.dragStartPositions = new Map(this.designs.map((area, i) => [i, { x: area.x, y: area.y }]));
+    this.updateLayoutDisplay();
+    Utils.showNotification(`All ${this.designs.length} designs selected`, 'success');
+  }
+
+  deselectAllDesigns(): void {
+    this.selectedDesigns.clear();
+    this.dragStartPositions.clear();
+    this.updateLayoutDisplay();
+    Utils.showNotification('All designs deselected', 'info');
+  }
+
+  /** Redraws every area at its recorded place once a dragged area is let go. */
   handleDrop(event: ModifiedEvent): void {
-    if (this.areaIndexOf(event.target) >= 0) this.updateLayoutDisplay();
+    if (this.areaIndexOf(event.target) < 0) return;
+    // The surface reports the drop while still ending the drag; a redraw inside the report
+    // would end that same drag again and report it again, without end.
+    queueMicrotask(() => this.updateLayoutDisplay());
   }
 
   // ——— Controls, zoom and info line ———
@@ -529,9 +730,23 @@ export class LayoutManager {
       if (group) group.hidden = !this.isDraggingEnabled();
       redrawIfFilled();
     });
+    const snap = element('snapToGrid', HTMLInputElement);
+    snap?.addEventListener('change', () => {
+      if (snap.checked && this.designs.length > 0) this.snapAllDesignsToGrid();
+    });
+    element('gridSize', HTMLInputElement)?.addEventListener('change', () => {
+      if (isChecked('snapToGrid') && this.designs.length > 0) this.snapAllDesignsToGrid();
+    });
+    document
+      .getElementById('selectAllAreas')
+      ?.addEventListener('click', () => this.selectAllDesigns());
+    document
+      .getElementById('deselectAllAreas')
+      ?.addEventListener('click', () => this.deselectAllDesigns());
     document.getElementById('zoomInBtn')?.addEventListener('click', () => this.zoomIn());
     document.getElementById('zoomOutBtn')?.addEventListener('click', () => this.zoomOut());
     document.getElementById('zoomResetBtn')?.addEventListener('click', () => this.resetZoom());
+    document.addEventListener('keydown', (event) => this.handleDeleteKey(event));
   }
 
   private chosenLayoutMethod(): string {

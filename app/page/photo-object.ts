@@ -19,8 +19,13 @@ export interface PhotoSpec {
   editable: boolean;
 }
 
-/** A photo on the paper canvas, tied to its area and knowing where it shows. */
-export type PhotoObject = FabricImage & SceneTags & { visibleClip?: ClipShape };
+/** A photo on the paper canvas, tied to its area, knowing where it shows and its box. */
+export type PhotoObject = FabricImage &
+  SceneTags & {
+    visibleClip?: ClipShape;
+    /** The box it was placed from, paper pixels; its saved offsets are from this box's centre. */
+    photoBox?: Box;
+  };
 
 function placementFor(natural: PixelSize, spec: Pick<PhotoSpec, 'box' | 'image'>) {
   const cover = coverScale(spec.box, natural.width, natural.height);
@@ -73,6 +78,7 @@ export function buildPhoto(prepared: PreparedPhoto, spec: PhotoSpec): PhotoObjec
   return Object.assign(photo, {
     designAreaId: spec.areaId,
     visibleClip: clipShapeFor(spec.shape, spec.box),
+    photoBox: spec.box,
   });
 }
 

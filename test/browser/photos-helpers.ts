@@ -93,3 +93,62 @@ export async function photosSettled(page: Page): Promise<void> {
     })
     .toBe(true);
 }
+
+/** The screen point of a paper-pixel point on the paper canvas. */
+export function screenPoint(page: Page, x: number, y: number): Promise<{ x: number; y: number }> {
+  return page.evaluate(
+    ([px, py]) => {
+      const canvas = window.quorvelApp!.canvasManager!.canvas;
+      const bounds = canvas.upperCanvasEl.getBoundingClientRect();
+      return { x: bounds.left + px * canvas.getZoom(), y: bounds.top + py * canvas.getZoom() };
+    },
+    [x, y],
+  );
+}
+
+/** The centre of area `index`'s box in paper pixels. */
+export function areaCentre(page: Page, index: number): Promise<{ x: number; y: number }> {
+  return page.evaluate((i) => {
+    const area = window.quorvelApp!.layoutManager!.designs[i];
+    const px = window.Utils.mmToPixels;
+    return { x: px(area.x) + px(area.width) / 2, y: px(area.y) + px(area.height) / 2 };
+  }, index);
+}
+
+/** Presses and releases at a paper-pixel point, with optional modifier keys held. */
+export async function clickPaper(
+  page: Page,
+  at: { x: number; y: number },
+  modifiers: ('Control' | 'Meta')[] = [],
+): Promise<void> {
+  const point = await screenPoint(page, at.x, at.y);
+  for (const key of modifiers) await page.keyboard.down(key);
+  await page.mouse.click(point.x, point.y);
+  for (const key of modifiers) await page.keyboard.up(key);
+}
+
+/** Drags from one paper-pixel point to another in small pointer steps. */
+export async function dragPaper(
+  page: Page,
+  from: { x: number; y: number },
+  to: { x: number; y: number },
+  steps = 20,
+): Promise<void> {
+  const start = await screenPoint(page, from.x, from.y);
+  const end = await screenPoint(page, to.x, to.y);
+  await page.mouse.move(start.x, start.y);
+  await page.mouse.down();
+  await page.mouse.move(end.x, end.y, { steps });
+  await page.mouse.up();
+}
+
+export function selectedAreas(page: Page): Promise<number[]> {
+  return page.evaluate(() =>
+    [...window.quorvelApp!.layoutManager!.selectedDesigns].sort((a, b) => a - b),
+  );
+}
+
+/** Turns "Enable Dragging Design Areas" on or off as the operator does. */
+export async function setDragging(page: Page, on: boolean): Promise<void> {
+  await page.locator('#draggableDesigns').setChecked(on);
+}

@@ -75,7 +75,13 @@ describe('planMove', () => {
   const layout = (): DesignArea[] => [area(1, 0, 0, 20), area(2, 25, 0, 20), area(3, 100, 0, 20)];
 
   function state(areas: DesignArea[], selected: number[], grid: number | null): DragState {
-    return { areas, selected: new Set(selected), starts: starts(areas, selected), grid };
+    return {
+      areas,
+      selected: new Set(selected),
+      starts: starts(areas, selected),
+      grid,
+      collides: (index, box) => collidesWithOthers(areas, index, box),
+    };
   }
 
   it('moves a group of two by one grid step, the first then touching the second', () => {

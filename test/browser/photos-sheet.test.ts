@@ -1,0 +1,341 @@
+import { expect, test } from './fixtures';
+import {
+  activeIndex,
+  areaCentre,
+  areaFiles,
+  clickPaper,
+  dragPaper,
+  fileFolder,
+  fillSheet,
+  notifications,
+  photoAreaIds,
+  photosSettled,
+  pick,
+  pngBytes,
+  recordNotifications,
+  selectedAreas,
+  setDragging,
+  writeFile,
+} from './photos-helpers';
+import type { Page } from '@playwright/test';
+
+// The default magnet is 63.5 mm (750 px). Custom fills put the areas 5 mm apart in rows of two
+// on A4 portrait:  #1 at (5, 5) mm   #2 at (73.5, 5) mm
+//                  #3 at (5, 73.5)   #4 at (73.5, 73.5)
+
+async function sheetWithPhotos(page: Page, areas: number, photos: [number, number][]) {
+  const folder = fileFolder();
+  await fillSheet(page, areas);
+  const files = photos.map(([w, h], i) =>
+    writeFile(folder, `p${i + 1}.png`, pngBytes(w, h, i * 50)),
+  );
+  await pick(page, files);
+  await photosSettled(page);
+}
+
+/** Centre of the photo object of the area with `id`, and its bitmap's width. */
+function photoOf(page: Page, id: number) {
+  return page.evaluate((areaId) => {
+    const photo = window
+      .quorvelApp!.imageManager!.getAllImages()
+      .find((p) => (p as unknown as { designAreaId: number }).designAreaId === areaId)!;
+    const centre = photo.getCenterPoint();
+    const element = (photo as unknown as { getElement(): { width: number } }).getElement();
+    return { x: centre.x, y: centre.y, scaleX: photo.scaleX, bitmapWidth: element.width };
+  }, id);
+}
+
+test.describe('photos in their areas', () => {
+  test('a photo moved 100 px right keeps its offset when its area is dragged and redrawn', async ({
+    openApp,
+  }) => {
+    const page = await openApp();
+    await sheetWithPhotos(page, 2, [[400, 300]]);
+    await page.evaluate(() => window.quorvelApp!.layoutManager!.updateLayoutDisplay());
+    await photosSettled(page);
+    const centre = await areaCentre(page, 0);
+    await dragPaper(page, centre, { x: centre.x + 100, y: centre.y });
+    const saved = await page.evaluate(
+      () => window.quorvelApp!.layoutManager!.designs[0].image!.position!,
+    );
+    // Screen pixels are about 6 paper pixels at this zoom.
+    expect(Math.abs(saved.offsetX - 100)).toBeLessThan(7);
+    expect(Math.abs(saved.offsetY)).toBeLessThan(7);
+    await expect(page.locator('#imageControls')).toBeVisible();
+
+    await setDragging(page, true);
+    await dragPaper(
+      page,
+      { x: centre.x - 300, y: centre.y },
+      { x: centre.x - 300, y: centre.y + 1200 },
+    );
+    const moved = await page.evaluate(() => window.quorvelApp!.layoutManager!.designs[0]);
+    expect(moved.y).toBeGreaterThan(90);
+    for (let redraw = 0; redraw < 2; redraw += 1) {
+      await photosSettled(page);
+      const newCentre = await areaCentre(page, 0);
+      const photo = await photoOf(page, 1);
+      expect(photo.x - newCentre.x).toBeCloseTo(saved.offsetX, 6);
+      expect(photo.y - newCentre.y).toBeCloseTo(saved.offsetY, 6);
+      await page.evaluate(() => window.quorvelApp!.layoutManager!.updateLayoutDisplay());
+    }
+  });
+
+  test('two renders in quick succession leave one photo object per area', async ({ openApp }) => {
+    const page = await openApp();
+    await sheetWithPhotos(page, 3, [
+      [300, 200],
+      [200, 300],
+      [250, 250],
+    ]);
+    await page.evaluate(async () => {
+      const layout = window.quorvelApp!.layoutManager!;
+      layout.updateLayoutDisplay();
+      layout.updateLayoutDisplay();
+      // Every photo asked for by both renders has arrived once these have.
+      await Promise.all(
+        layout.designs.map((a) => layout.photoSource.prepare(a.image!.src, () => 0)),
+      );
+      await new Promise(requestAnimationFrame);
+    });
+    expect((await photoAreaIds(page)).sort()).toEqual([1, 2, 3]);
+  });
+
+  test('bitmaps hold the printed size and grow when a photo is scaled up', async ({ openApp }) => {
+    const page = await openApp();
+    await sheetWithPhotos(page, 1, [[2000, 1500]]);
+    // Covering 750 × 750 px takes half the photo: 750 px of height, 1000 px of width.
+    expect(await photoOf(page, 1)).toMatchObject({ scaleX: 0.5, bitmapWidth: 1000 });
+    await page.evaluate(() => {
+      const layout = window.quorvelApp!.layoutManager!;
+      const position = { offsetX: 0, offsetY: 0, scaleX: 0.75, scaleY: 0.75, angle: 0 };
+      layout.designs[0].image!.position = position;
+      layout.updateLayoutDisplay();
+    });
+    await expect.poll(async () => (await photoOf(page, 1)).bitmapWidth).toBe(1500);
+    expect((await photoOf(page, 1)).scaleX).toBe(0.75);
+  });
+
+  test('the remove button and the Delete key remove photos; Delete while typing does not', async ({
+    openApp,
+  }) => {
+    const page = await openApp();
+    await sheetWithPhotos(page, 3, [
+      [300, 200],
+      [300, 200],
+      [300, 200],
+    ]);
+    await recordNotifications(page);
+    await page.evaluate(() => window.quorvelApp!.layoutManager!.selectedDesigns.add(1));
+    const button = await page.evaluate(() => {
+      const found = window.quorvelApp!.canvasManager!.canvas.getObjects().find((o) => {
+        const tags = o as unknown as { isRemoveButton?: boolean; designIndex?: number };
+        return tags.isRemoveButton && tags.designIndex === 0;
+      })!;
+      return found.getCenterPoint();
+    });
+    await clickPaper(page, button);
+    expect(await areaFiles(page)).toEqual([null, 'p2.png', 'p3.png']);
+    expect(await selectedAreas(page)).toEqual([]);
+    await photosSettled(page);
+
+    expect(await activeIndex(page)).toBe(2);
+    await page.locator('#paddingInput').focus();
+    await page.locator('#paddingInput').press('Delete');
+    expect(await areaFiles(page)).toEqual([null, 'p2.png', 'p3.png']);
+    await page.locator('#paddingInput').blur();
+    await page.keyboard.press('Delete');
+    expect(await areaFiles(page)).toEqual([null, 'p2.png', null]);
+    // No photo in the active area: Delete does nothing.
+    await page.keyboard.press('Delete');
+    expect(await notifications(page)).toEqual([
+      'success: Image removed from Design #1',
+      'success: Image removed from Design #3',
+    ]);
+    await photosSettled(page);
+  });
+
+  test('the active photo takes presses only where it shows', async ({ openApp }) => {
+    const page = await openApp();
+    // A 4:1 photo covering area #1 overflows far into area #2, beside it.
+    await sheetWithPhotos(page, 2, [[800, 200]]);
+    const first = await areaCentre(page, 0);
+    await clickPaper(page, first);
+    await photosSettled(page);
+    expect(await page.evaluate(() => window.quorvelApp!.imageManager!.selectedImage !== null)).toBe(
+      true,
+    );
+    const second = await areaCentre(page, 1);
+    await clickPaper(page, { x: second.x - 300, y: second.y });
+    expect(await activeIndex(page)).toBe(1);
+    await expect(page.locator('#imageControls')).toBeHidden();
+  });
+
+  test('a photo that cannot be loaded leaves its area drawn and is logged once', async ({
+    openApp,
+  }) => {
+    const page = await openApp();
+    const warnings: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'warning') warnings.push(message.text());
+    });
+    await sheetWithPhotos(page, 2, [[300, 200]]);
+    await page.evaluate(() => {
+      const layout = window.quorvelApp!.layoutManager!;
+      const good = layout.designs[0].image!;
+      layout.designs[1].image = {
+        ...good,
+        src: 'data:image/png;base64,AAAA',
+        fileName: 'gone.png',
+      };
+      for (let i = 0; i < 3; i += 1) layout.updateLayoutDisplay();
+    });
+    await expect.poll(() => photoAreaIds(page)).toEqual([1]);
+    await expect.poll(() => warnings.filter((w) => w.includes('gone.png')).length).toBe(1);
+    await clickPaper(page, await areaCentre(page, 1));
+    expect(await activeIndex(page)).toBe(1);
+    expect(await photoAreaIds(page)).toEqual([1]);
+    expect(warnings.filter((w) => w.includes('gone.png'))).toHaveLength(1);
+  });
+});
+
+test.describe('selecting and dragging areas', () => {
+  test('with dragging on, a press on a photo reaches its area and recolours in place', async ({
+    openApp,
+  }) => {
+    const page = await openApp();
+    await sheetWithPhotos(page, 2, [
+      [300, 200],
+      [300, 200],
+    ]);
+    await setDragging(page, true);
+    await photosSettled(page);
+    await page.evaluate(() => {
+      for (const o of window.quorvelApp!.canvasManager!.canvas.getObjects()) {
+        Object.assign(o, { fromBefore: true });
+      }
+    });
+    await clickPaper(page, await areaCentre(page, 0));
+    const state = await page.evaluate(() => {
+      const canvas = window.quorvelApp!.canvasManager!.canvas;
+      const background = canvas
+        .getObjects('rect')
+        .find((o) => (o as unknown as { designAreaId?: number }).designAreaId === 1)!;
+      return {
+        active: canvas.getActiveObject()?.type,
+        sameScene: canvas
+          .getObjects()
+          .every((o) => (o as unknown as { fromBefore?: boolean }).fromBefore),
+        fill: background.fill,
+        stroke: background.stroke,
+      };
+    });
+    expect(state).toEqual({ active: 'rect', sameScene: true, fill: '#dbeafe', stroke: '#3b82f6' });
+    expect(await selectedAreas(page)).toEqual([0]);
+    expect(await page.evaluate(() => window.quorvelApp!.imageManager!.selectedImage)).toBeNull();
+  });
+
+  test('Select All, then a plain press keeps the group and drags it together', async ({
+    openApp,
+  }) => {
+    const page = await openApp();
+    await fillSheet(page, 4);
+    await setDragging(page, true);
+    await recordNotifications(page);
+    await page.locator('#selectAllAreas').click();
+    const before = await page.evaluate(() =>
+      window.quorvelApp!.layoutManager!.designs.map((a) => [a.x, a.y]),
+    );
+    const from = await areaCentre(page, 3);
+    // Down by about 30 mm in small steps; each step moves the group at most one grid step.
+    await dragPaper(page, from, { x: from.x, y: from.y + 354 }, 40);
+    const after = await page.evaluate(() =>
+      window.quorvelApp!.layoutManager!.designs.map((a) => [a.x, a.y]),
+    );
+    const shifts = after.map(([x, y], i) => [x - before[i][0], y - before[i][1]]);
+    expect(shifts[0][1]).toBeGreaterThanOrEqual(25);
+    expect(new Set(shifts.map(([dx, dy]) => `${dx.toFixed(6)},${dy.toFixed(6)}`)).size).toBe(1);
+    // The dragged area's corner snaps from x = 73.5 to 75, and the whole group follows.
+    expect(shifts[0][0]).toBeCloseTo(1.5, 9);
+    expect(await selectedAreas(page)).toEqual([0, 1, 2, 3]);
+    await page.locator('#deselectAllAreas').click();
+    expect(await selectedAreas(page)).toEqual([]);
+    expect(await notifications(page)).toEqual([
+      'success: All 4 designs selected',
+      'info: All designs deselected',
+    ]);
+  });
+
+  test('Ctrl/Cmd toggles areas; an area taken out of the group is dragged alone', async ({
+    openApp,
+  }) => {
+    const page = await openApp();
+    await fillSheet(page, 4);
+    await setDragging(page, true);
+    await page.locator('#snapToGrid').setChecked(false);
+    await clickPaper(page, await areaCentre(page, 0));
+    await clickPaper(page, await areaCentre(page, 1), ['Control']);
+    await clickPaper(page, await areaCentre(page, 2), ['Meta']);
+    expect(await selectedAreas(page)).toEqual([0, 1, 2]);
+    await clickPaper(page, await areaCentre(page, 0), ['Control']);
+    expect(await selectedAreas(page)).toEqual([1, 2]);
+    await clickPaper(page, await areaCentre(page, 0), ['Control']);
+    expect(await selectedAreas(page)).toEqual([0, 1, 2]);
+
+    // A Ctrl press that takes area #1 out of the group, then a drag: area #1 moves alone.
+    const before = await page.evaluate(() =>
+      window.quorvelApp!.layoutManager!.designs.map((a) => [a.x, a.y]),
+    );
+    const from = await areaCentre(page, 0);
+    await page.keyboard.down('Control');
+    await dragPaper(page, from, { x: from.x, y: from.y + 1800 }, 30);
+    await page.keyboard.up('Control');
+    expect(await selectedAreas(page)).toEqual([1, 2]);
+    const after = await page.evaluate(() =>
+      window.quorvelApp!.layoutManager!.designs.map((a) => [a.x, a.y]),
+    );
+    expect(after[0][1] - before[0][1]).toBeGreaterThan(140);
+    expect(after.slice(1)).toEqual(before.slice(1));
+  });
+
+  test('an area is refused a place over its neighbour and snapped to the grid', async ({
+    openApp,
+  }) => {
+    const page = await openApp();
+    await fillSheet(page, 2);
+    await setDragging(page, true);
+    const from = await areaCentre(page, 0);
+    // Onto area #2: every movement collides, so area #1 stays where it was.
+    await dragPaper(page, from, { x: from.x + 700, y: from.y }, 5);
+    expect(await page.evaluate(() => window.quorvelApp!.layoutManager!.designs[0])).toMatchObject({
+      x: 5,
+      y: 5,
+    });
+    // Down by 12.4 mm from y = 5 gives 17.4, snapped to 15.
+    await dragPaper(page, from, { x: from.x, y: from.y + (12.4 / 25.4) * 300 }, 5);
+    const moved = await page.evaluate(() => window.quorvelApp!.layoutManager!.designs[0]);
+    expect([moved.x, moved.y]).toEqual([5, 15]);
+  });
+
+  test('grid controls snap every area; enabling dragging does not', async ({ openApp }) => {
+    const page = await openApp();
+    await page.evaluate(() => window.quorvelApp!.layoutManager!.fillPageWithDesigns());
+    await setDragging(page, true);
+    const xs = () =>
+      page.evaluate(() => window.quorvelApp!.layoutManager!.designs.slice(0, 2).map((a) => a.x));
+    expect(await xs()).toEqual([5, 73.5]);
+    await recordNotifications(page);
+    // The field commits its value when it loses focus, as when the operator tabs away.
+    await page.locator('#gridSize').fill('50');
+    await page.locator('#gridSize').blur();
+    expect(await xs()).toEqual([0, 50]);
+    await page.locator('#snapToGrid').setChecked(false);
+    await page.locator('#gridSize').fill('2.5');
+    await page.locator('#gridSize').blur();
+    await page.locator('#snapToGrid').setChecked(true);
+    expect(await notifications(page)).toEqual([
+      'success: All designs snapped to 50mm grid',
+      'success: All designs snapped to 2.5mm grid',
+    ]);
+  });
+});
