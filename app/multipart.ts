@@ -44,8 +44,8 @@ const CARRY_BYTES = IMAGE_TYPE.length - 1;
 const QUICK_PATTERN_BYTES = 7;
 /** Candidates that fail before the plain scan gives way to the full search (bodies of dashes). */
 const MAX_FALSE_CANDIDATES = 16;
-/** Line breaks found forward in a chunk before searching back from its end instead. */
-const MAX_FORWARD_LINE_BREAKS = 8;
+/** Photo data kept unsearched for its last line break; a few chunks of a socket. */
+const MAX_UNSEARCHED_BYTES = 256 * 1024;
 /** The longest allowed extension is five characters; the char before its dot must be seen too. */
 const NAME_TAIL_CHARS = 16;
 
@@ -94,6 +94,9 @@ class PartReader {
   private nameTail = '';
   private nameLength = 0;
   private lastByte = -1;
+  private recent: Buffer[] = [];
+  private recentBytes = 0;
+  private byteBeforeRecent = -1;
 
   constructor(private readonly sink: MultipartSink) {}
 
@@ -104,14 +107,41 @@ class PartReader {
     this.lastByte = chunk[chunk.length - 1];
   }
 
-  /** Everything but the last line break is known: only that is looked for, with no copying. */
+  /**
+   * Everything but the last line break is known. Chunks are kept unsearched for a while and then
+   * searched newest first, which mostly stops at the first chunk, instead of searching each one.
+   */
   private pushData(chunk: Buffer): void {
-    const before = this.seen;
+    if (this.recentBytes === 0) this.byteBeforeRecent = this.lastByte;
+    this.recent.push(chunk);
+    this.recentBytes += chunk.length;
     this.seen += chunk.length;
-    const crlf = lastLineBreak(chunk);
-    if (crlf >= 0) this.lastCrlf = before + crlf;
-    else if (this.lastByte === CR && chunk[0] === LF) this.lastCrlf = before - 1;
+    if (this.recentBytes >= MAX_UNSEARCHED_BYTES) this.searchRecent();
     this.sink.partData(chunk);
+  }
+
+  /** Finds the last CR LF in the kept chunks, including one split between two of them. */
+  private searchRecent(): void {
+    let end = this.seen;
+    let after: Buffer | null = null;
+    for (let i = this.recent.length - 1; i >= 0; i--) {
+      const chunk = this.recent[i];
+      const start = end - chunk.length;
+      if (after && chunk[chunk.length - 1] === CR && after[0] === LF) {
+        this.lastCrlf = end - 1;
+        break;
+      }
+      const at = chunk.lastIndexOf(CRLF);
+      if (at >= 0) {
+        this.lastCrlf = start + at;
+        break;
+      }
+      after = chunk;
+      end = start;
+      if (i === 0 && this.byteBeforeRecent === CR && chunk[0] === LF) this.lastCrlf = start - 1;
+    }
+    this.recent = [];
+    this.recentBytes = 0;
   }
 
   private pushHead(chunk: Buffer): void {
@@ -140,6 +170,7 @@ class PartReader {
 
   /** The photo this part holds, or null when it is not one. */
   result(): PhotoPart | null {
+    if (this.recentBytes) this.searchRecent();
     if (!this.hasImageType || !this.hasFileName) return null;
     const length = this.headerEnd < 0 ? 0 : Math.max(0, this.lastCrlf - this.headerEnd);
     return { extension: extensionOf(this.nameTail, this.nameLength), length };
@@ -192,16 +223,6 @@ class PartReader {
     if (quote >= 0) this.capturing = false;
     else this.captureFrom = base + window.length;
   }
-}
-
-/** Where the last CR LF of `chunk` starts, or -1; a forward scan is cheaper while they are few. */
-function lastLineBreak(chunk: Buffer): number {
-  let last = -1;
-  for (let at = chunk.indexOf(CRLF), found = 0; at >= 0; at = chunk.indexOf(CRLF, at + 2)) {
-    if (++found > MAX_FORWARD_LINE_BREAKS) return chunk.lastIndexOf(CRLF);
-    last = at;
-  }
-  return last;
 }
 
 /** The first `"`, CR or LF at or after `from`, or -1. */

@@ -58,7 +58,37 @@ const TRICKY = Buffer.concat([
   Buffer.from('--\r\n', 'latin1'),
 ]);
 
+/** Bytes that look random but are the same on every run, with line breaks at the given places. */
+function noise(size: number, lineBreaksAt: number[]): Buffer {
+  const bytes = Buffer.alloc(size);
+  for (let i = 0, x = 12345; i < size; i++) {
+    x = (x * 1103515245 + 12345) >>> 0;
+    bytes[i] = x >>> 24;
+  }
+  for (const at of lineBreaksAt) bytes.write('\r\n', at, 'latin1');
+  return bytes;
+}
+
+/** A photo part whose data does not end in a line break, so its last one lies inside. */
+function noClosingBreak(data: Buffer): Buffer {
+  return Buffer.concat([
+    Buffer.from(`--${BOUNDARY}\r\nContent-Type: image/jpeg; filename="big.jpg"\r\n\r\n`, 'latin1'),
+    data,
+    Buffer.from(`--${BOUNDARY}--`, 'latin1'),
+  ]);
+}
+
 const BODIES: { name: string; body: Buffer; boundary?: string }[] = [
+  {
+    name: 'large photo without a closing line break',
+    body: noClosingBreak(noise(700_000, [1_000, 262_143, 300_001, 524_287, 524_289])),
+  },
+  // Read a byte at a time, the last line break falls across 256 KiB of data.
+  { name: 'last line break across 256 KiB', body: noClosingBreak(noise(400_000, [262_143])) },
+  {
+    name: 'large photo',
+    body: formBody([imagePart('big.png', noise(600_000, [65_535, 131_071]))]),
+  },
   {
     name: 'every byte value, dashes and line breaks in the photo',
     body: formBody([imagePart('a.jpg', TRICKY)]),
