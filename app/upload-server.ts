@@ -76,6 +76,8 @@ const MAX_UNWRITTEN_BYTES = 1024 * 1024;
 /** Same-millisecond names move on one millisecond at a time, this many times at most. */
 const MAX_NAME_TRIES = 1000;
 const FILE_MODE = 0o644;
+/** Errors that mean no room is left, answered 507 Insufficient Storage. */
+const DISK_FULL = new Set(['ENOSPC', 'EDQUOT']);
 
 const CORS_HEADERS = {
   'Access-Control-Allow-Origin': '*',
@@ -300,7 +302,7 @@ class Upload {
       await this.spool.discard();
       const reason = error as NodeJS.ErrnoException;
       this.settings.log(`Could not save photo: ${reason.message}`);
-      reply(this.res, reason.code === 'ENOSPC' ? 507 : 500, NOT_SAVED, 'application/json');
+      reply(this.res, DISK_FULL.has(reason.code ?? '') ? 507 : 500, NOT_SAVED, 'application/json');
     }
   }
 

@@ -124,6 +124,7 @@ describe('slow and stalled clients', () => {
       clearInterval(dripping);
     }
     expect(slowHeaders.received()).toMatch(/^HTTP\/1\.1 408 /);
+    expect(slowHeaders.received()).toContain('Access-Control-Allow-Origin: *\r\n');
     expect(await eventually(() => entries(site!.folder).length === 1)).toBe(true);
   });
 

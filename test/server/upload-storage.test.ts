@@ -103,21 +103,27 @@ describe('storing photos', () => {
     expect(stored(first).toString()).toBe('first');
   });
 
-  test('a failed write is answered 500, logged, and the next upload succeeds once the folder can be made', async () => {
-    site = await startTestServer();
-    writeFileSync(site.folder, 'a file where the folder should be');
-    const failed: Reply = await upload(
-      site.port,
-      formBody([imagePart('a.jpg', randomBytes(600 * 1024))]),
-    );
-    expect(failed.status).toBe(500);
-    expect(failed.body).toBe('{"error":"Could not save photo"}');
-    expect(site.logs.at(-1)).toMatch(/^Could not save photo: .*(EEXIST|ENOTDIR)/);
+  test.each([
+    ['small', 10],
+    ['large', 600 * 1024],
+  ])(
+    'a failed write of a %s photo is answered 500, logged, and the server goes on',
+    async (_, size) => {
+      site = await startTestServer();
+      writeFileSync(site.folder, 'a file where the folder should be');
+      const failed: Reply = await upload(
+        site.port,
+        formBody([imagePart('a.jpg', randomBytes(size))]),
+      );
+      expect(failed.status).toBe(500);
+      expect(failed.body).toBe('{"error":"Could not save photo"}');
+      expect(site.logs.at(-1)).toMatch(/^Could not save photo: .*(EEXIST|ENOTDIR)/);
 
-    rmSync(site.folder);
-    const name = storedName(await upload(site.port, formBody([imagePart('b.jpg', 'back')])));
-    expect(entries(site.folder)).toEqual([name]);
-  });
+      rmSync(site.folder);
+      const name = storedName(await upload(site.port, formBody([imagePart('b.jpg', 'back')])));
+      expect(entries(site.folder)).toEqual([name]);
+    },
+  );
 
   test('a removed folder is made again and a changed folder is used at once', async () => {
     site = await startTestServer();
