@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { fileURLToPath, URL } from 'node:url';
 
 const CLIENTS = 50;
-const UPLOADS_PER_CLIENT = 6;
+const UPLOADS_PER_CLIENT = 10;
 const PHOTO_BYTES = 5_000_000;
 const BIG_PHOTO_BYTES = 16 * 1024 * 1024;
 const ROUNDS = 3;
