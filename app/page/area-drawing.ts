@@ -14,7 +14,8 @@ import {
   type Segment,
 } from './scene-geometry';
 import { clippedLine } from './clipped-line';
-import { surface } from './surface';
+import { sceneText } from './scene-text';
+import { sceneShapes } from './scene-shapes';
 import { Utils } from './utils';
 
 export interface FoldTextStyle {
@@ -98,7 +99,7 @@ function pressTarget(
   strokeWidth: number,
   dragging: boolean,
 ) {
-  const { Rect } = surface();
+  const { Rect } = sceneShapes();
   return new Rect({
     ...CORNER,
     ...box,
@@ -145,7 +146,7 @@ function guideStyle(strokeDashArray = GUIDE_DASH) {
 }
 
 function circleObjects(area: DesignArea, box: Box, look: AreaLook): FabricObject[] {
-  const { Circle } = surface();
+  const { Circle } = sceneShapes();
   const centre = { left: box.left + box.width / 2, top: box.top + box.height / 2 };
   const radius = Math.min(box.width, box.height) / 2;
   const outline = new Circle({ ...CENTRED, ...centre, radius, ...outlineStyle(look) });
@@ -158,13 +159,13 @@ function circleObjects(area: DesignArea, box: Box, look: AreaLook): FabricObject
 }
 
 function safeRect(box: Box): FabricObject[] {
-  const { Rect } = surface();
+  const { Rect } = sceneShapes();
   const inset = insetBox(box, SAFE_MARGIN_PX);
   return inset ? [new Rect({ ...CORNER, ...inset, ...guideStyle() })] : [];
 }
 
 function rectangleObjects(area: DesignArea, box: Box, look: AreaLook): FabricObject[] {
-  const { Rect } = surface();
+  const { Rect } = sceneShapes();
   const outline = tag(new Rect({ ...CORNER, ...box, ...outlineStyle(look) }), {
     designAreaId: area.id,
   });
@@ -172,7 +173,7 @@ function rectangleObjects(area: DesignArea, box: Box, look: AreaLook): FabricObj
 }
 
 function line(segment: Segment, stroke: string, strokeDashArray: number[], clipPath?: Rect) {
-  const Line = clipPath ? clippedLine() : surface().Line;
+  const Line = clipPath ? clippedLine() : sceneShapes().Line;
   const { x1, y1, x2, y2 } = segment;
   return new Line([x1, y1, x2, y2], {
     ...INERT,
@@ -184,10 +185,9 @@ function line(segment: Segment, stroke: string, strokeDashArray: number[], clipP
 }
 
 function foldTexts(box: Box, fold: number, style: FoldTextStyle): FabricObject[] {
-  const { FabricText } = surface();
   return foldTextPlacements(box.left, box.top, box.width, box.height, fold).map((at) =>
     tag(
-      new FabricText(style.text, {
+      sceneText(style.text, {
         ...INERT,
         ...CENTRED,
         ...at,
@@ -203,7 +203,7 @@ function foldTexts(box: Box, fold: number, style: FoldTextStyle): FabricObject[]
 }
 
 function octagonObjects(area: DesignArea, box: Box, look: AreaLook): FabricObject[] {
-  const { Rect } = surface();
+  const { Rect } = sceneShapes();
   const { fold, inner, footprint } = octagonBoxes(box.left, box.top, box.width, box.height);
   const invisible = pressTarget(footprint, UNFILLED, UNFILLED, 1, look.dragging);
   invisible.set({ hoverCursor: look.dragging ? 'move' : 'default', hasBorders: false });
@@ -231,8 +231,7 @@ function octagonObjects(area: DesignArea, box: Box, look: AreaLook): FabricObjec
 }
 
 function areaNumber(box: Box, look: AreaLook): FabricObject {
-  const { FabricText } = surface();
-  return new FabricText(`#${look.index + 1}`, {
+  return sceneText(`#${look.index + 1}`, {
     ...INERT,
     ...CORNER,
     left: box.left + NUMBER_INSET,
@@ -267,7 +266,7 @@ export function buildRemoveButton(
   photoBox: Box,
   isActive: boolean,
 ): TaggedObject[] {
-  const { Circle, FabricText } = surface();
+  const { Circle } = sceneShapes();
   const centre = removeButtonCentre(photoBox.left + photoBox.width, photoBox.top);
   const button = new Circle({
     ...CENTRED,
@@ -281,7 +280,7 @@ export function buildRemoveButton(
     hoverCursor: 'pointer',
     objectCaching: false,
   });
-  const mark = new FabricText('×', {
+  const mark = sceneText('×', {
     ...INERT,
     ...CENTRED,
     left: centre.x,

@@ -143,3 +143,41 @@ export function removeButtonCentre(cornerX: number, cornerY: number): { x: numbe
     y: cornerY + REMOVE_BUTTON_GAP + half,
   };
 }
+
+/**
+ * The part of a segment inside a box, as the range [from, to] of its parameter
+ * (0 at the start, 1 at the end), or null when the segment misses the box.
+ */
+export function segmentInsideBox(segment: Segment, box: Box): [number, number] | null {
+  const dx = segment.x2 - segment.x1;
+  const dy = segment.y2 - segment.y1;
+  let from = 0;
+  let to = 1;
+  const limits: [number, number][] = [
+    [-dx, segment.x1 - box.left],
+    [dx, box.left + box.width - segment.x1],
+    [-dy, segment.y1 - box.top],
+    [dy, box.top + box.height - segment.y1],
+  ];
+  for (const [p, q] of limits) {
+    if (p === 0) {
+      if (q < 0) return null;
+      continue;
+    }
+    const t = q / p;
+    if (p < 0) from = Math.max(from, t);
+    else to = Math.min(to, t);
+  }
+  return from < to ? [from, to] : null;
+}
+
+/** The parameter ranges of a segment left visible by a box clip, or by its inverse. */
+export function visibleRanges(segment: Segment, box: Box, inverted: boolean): [number, number][] {
+  const inside = segmentInsideBox(segment, box);
+  if (!inverted) return inside ? [inside] : [];
+  if (!inside) return [[0, 1]];
+  const ranges: [number, number][] = [];
+  if (inside[0] > 0) ranges.push([0, inside[0]]);
+  if (inside[1] < 1) ranges.push([inside[1], 1]);
+  return ranges;
+}

@@ -8,6 +8,7 @@ import {
   insetBox,
   octagonBoxes,
   removeButtonCentre,
+  visibleRanges,
 } from '../../app/page/scene-geometry';
 
 describe('display size', () => {
@@ -115,5 +116,39 @@ describe('guides and buttons', () => {
 
   test('the remove button sits 28 px in from the top-right corner', () => {
     expect(removeButtonCentre(809, 59)).toEqual({ x: 781, y: 87 });
+  });
+});
+
+describe('clipping a segment by a box', () => {
+  const face = { left: 171.5, top: 171.5, width: 750, height: 750 };
+  const [intoFace, alongBands] = cutMarkSegments(face, 112.5);
+
+  test('an inverted clip hides the cut-mark arm over the face and keeps the others whole', () => {
+    expect(visibleRanges(intoFace, face, true)).toEqual([[0, 0.5]]);
+    // Runs from the top band through the corner into the left band: only touches the face.
+    expect(visibleRanges(alongBands, face, true)).toEqual([[0, 1]]);
+  });
+
+  test.each([
+    // Crossing the whole box: visible before and after it.
+    [
+      { x1: 0, y1: 5, x2: 30, y2: 5 },
+      [
+        [0, 1 / 3],
+        [2 / 3, 1],
+      ],
+      [[1 / 3, 2 / 3]],
+    ],
+    // Wholly inside.
+    [{ x1: 12, y1: 12, x2: 18, y2: 18 }, [], [[0, 1]]],
+    // Wholly outside, parallel to an edge.
+    [{ x1: 0, y1: 30, x2: 30, y2: 30 }, [[0, 1]], []],
+    // Vertical, entering from below.
+    [{ x1: 15, y1: 40, x2: 15, y2: 10 }, [[0, 0.5]], [[0.5, 1]]],
+  ])('%o', (segment, outside, inside) => {
+    const box = { left: 10, top: 0, width: 10, height: 25 };
+    const close = (ranges: [number, number][]) => ranges.map((r) => r.map((t) => +t.toFixed(9)));
+    expect(close(visibleRanges(segment, box, true))).toEqual(close(outside as [number, number][]));
+    expect(close(visibleRanges(segment, box, false))).toEqual(close(inside as [number, number][]));
   });
 });
