@@ -186,7 +186,8 @@ test.describe('photo intake', () => {
     expect(await dropOn('#canvasContainer', false)).toEqual({ marked: true, after: false });
     await expect(page.locator('#loadingOverlay')).toBeHidden();
     expect(await areaFiles(page)).toEqual([null, null]);
-    await dropOn('#canvasContainer', true);
+    // Dropped on the paper itself, the drop reaches the container through the surface's layers.
+    await dropOn('#canvasContainer canvas.upper-canvas', true);
     await expect(page.locator('#loadingOverlay')).toBeHidden();
     await dropOn('#uploadArea', true);
     await expect(page.locator('#loadingOverlay')).toBeHidden();

@@ -114,6 +114,29 @@ test.describe('photos in their areas', () => {
     });
     await expect.poll(async () => (await photoOf(page, 1)).bitmapWidth).toBe(1500);
     expect((await photoOf(page, 1)).scaleX).toBe(0.75);
+
+    // The operator drags the bottom-right handle outwards: saved, and prepared again larger.
+    await clickPaper(page, await areaCentre(page, 0));
+    await photosSettled(page);
+    const handle = await page.evaluate(() => {
+      const canvas = window.quorvelApp!.canvasManager!.canvas;
+      const photo = window.quorvelApp!.imageManager!.getAllImages()[0];
+      canvas.setActiveObject(photo);
+      const corner = photo.oCoords.br;
+      const bounds = canvas.upperCanvasEl.getBoundingClientRect();
+      return { x: bounds.left + corner.x, y: bounds.top + corner.y };
+    });
+    await page.mouse.move(handle.x, handle.y);
+    await page.mouse.down();
+    await page.mouse.move(handle.x + 60, handle.y + 45, { steps: 6 });
+    await page.mouse.up();
+    const saved = await page.evaluate(
+      () => window.quorvelApp!.layoutManager!.designs[0].image!.position!,
+    );
+    expect(saved.scaleX).toBeGreaterThan(0.85);
+    await expect
+      .poll(async () => (await photoOf(page, 1)).bitmapWidth)
+      .toBe(Math.min(2000, Math.ceil(2000 * Math.max(saved.scaleX, saved.scaleY))));
   });
 
   test('the remove button and the Delete key remove photos; Delete while typing does not', async ({
