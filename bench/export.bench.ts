@@ -2,7 +2,7 @@
 // 2480 × 3508 sheet against the PNG export, the PDF export with each candidate writer, and print.
 // "render + encode" is the least any export does: the scene drawn at 300 dpi, encoded once.
 // "render by resizing" draws on the enlarged canvas itself, the way the render avoids.
-// Run on demand: npx playwright test -c bench/export.config.ts
+// Run on demand: npx playwright test -c bench/playwright.config.ts bench/export.bench.ts
 import type { Page } from '@playwright/test';
 import type { jsPDF as JsPdf } from 'jspdf';
 import { test } from '../test/browser/fixtures';

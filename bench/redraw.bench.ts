@@ -1,6 +1,7 @@
 // Full redraws of a filled sheet: the default A4 sheet against the largest sheets of small
 // magnets. Each redraw rebuilds the scene and paints it; the paint is waited for by reading
 // back one pixel, so the figures include the drawing itself, not only issuing it.
+// Run on demand: npx playwright test -c bench/playwright.config.ts bench/redraw.bench.ts
 import type { Page } from '@playwright/test';
 import { test } from '../test/browser/fixtures';
 

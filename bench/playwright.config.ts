@@ -1,13 +1,14 @@
-// Run on demand: npx playwright test -c bench/redraw.config.ts
+// Browser benchmarks, run on demand, one at a time:
+//   npx playwright test -c bench/playwright.config.ts bench/redraw.bench.ts
 import { defineConfig, devices } from '@playwright/test';
 import { findChromium } from '../test/browser/chromium';
 
 export default defineConfig({
   testDir: '.',
-  testMatch: 'redraw.bench.ts',
+  testMatch: '*.bench.ts',
   globalSetup: '../test/browser/global-setup.ts',
   workers: 1,
-  timeout: 10 * 60_000,
+  timeout: 15 * 60_000,
   reporter: 'list',
   use: {
     ...devices['Desktop Chrome'],
