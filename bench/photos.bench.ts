@@ -1,5 +1,6 @@
 // A3 sheet of 35 areas, each with its own 12-megapixel JPEG: redraw and repaint times with
 // prepared photos against loading every photo afresh from its source, and renderer memory.
+// Run on demand: npx playwright test -c bench/playwright.config.ts bench/photos.bench.ts
 import { readFileSync } from 'node:fs';
 import type { Browser, Page } from '@playwright/test';
 import { test } from '../test/browser/fixtures';
