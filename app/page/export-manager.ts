@@ -8,6 +8,7 @@ import { isOutputAid, type SceneObjectLike } from './output-aids';
 import { buildSheetPdf } from './pdf-sheet';
 import { withResolution } from './png-chunks';
 import { PRINT_DELAY_MS, printDocumentHtml } from './print-document';
+import { surface } from './surface';
 import { Utils } from './utils';
 
 const PNG_TYPE = 'image/png';
@@ -29,6 +30,8 @@ interface ScreenState {
   height: number;
   retina: boolean;
   skipControls: boolean;
+  cacheArea: number;
+  cacheSide: number;
 }
 
 /** The page's one entry point for output: the 300-dpi sheet render, PDF, PNG and printing. */
@@ -198,6 +201,7 @@ export class ExportManager {
       canvas.height = target.height;
       canvas.enableRetinaScaling = false;
       controls.skipControlsDrawing = true;
+      allowFullSizeCaches(target.width, target.height);
       canvas.renderCanvas(context, canvas.getObjects());
     } finally {
       for (const object of hidden) object.visible = true;
@@ -213,6 +217,8 @@ export class ExportManager {
       height: canvas.height,
       retina: canvas.enableRetinaScaling,
       skipControls: (canvas as unknown as ControlsFlag).skipControlsDrawing,
+      cacheArea: surface().config.perfLimitSizeTotal,
+      cacheSide: surface().config.maxCacheSideLimit,
     };
   }
 
@@ -223,6 +229,10 @@ export class ExportManager {
     canvas.height = screen.height;
     canvas.enableRetinaScaling = screen.retina;
     (canvas as unknown as ControlsFlag).skipControlsDrawing = screen.skipControls;
+    surface().config.configure({
+      perfLimitSizeTotal: screen.cacheArea,
+      maxCacheSideLimit: screen.cacheSide,
+    });
     canvas.calcViewportBoundaries();
     canvas.requestRenderAll();
   }
@@ -231,6 +241,18 @@ export class ExportManager {
     if (!this.layoutManager) throw new Error('Layout manager is not linked');
     return this.layoutManager.exportLayout();
   }
+}
+
+/**
+ * Clipped photos are painted through a cache bitmap that the surface caps at a few megapixels,
+ * which would print a large magnet's photo blurred; for the render the cap is the sheet itself.
+ */
+function allowFullSizeCaches(width: number, height: number): void {
+  const { config } = surface();
+  config.configure({
+    perfLimitSizeTotal: Math.max(config.perfLimitSizeTotal, width * height),
+    maxCacheSideLimit: Math.max(config.maxCacheSideLimit, width, height),
+  });
 }
 
 /** Hides the visible output aids and returns exactly those, to be shown again. */

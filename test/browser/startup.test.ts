@@ -226,3 +226,22 @@ test.describe('page utilities', () => {
     expect(await box.evaluate((el) => el.style.background)).toContain('rgb(59, 130, 246)');
   });
 });
+
+test('a sheet wider than the canvas area can be scrolled to its left edge', async ({ openApp }) => {
+  const page = await openApp();
+  await page.setViewportSize({ width: 1000, height: 800 });
+  await page.evaluate(() => {
+    const layout = window.quorvelApp!.layoutManager!;
+    layout.setOrientation('landscape');
+    layout.zoomLevel = 3;
+    layout.updateZoom();
+  });
+  const edges = await page.evaluate(() => {
+    const area = document.getElementById('canvasContainer')!;
+    area.scrollLeft = 0;
+    const sheet = document.getElementById('designCanvas')!.getBoundingClientRect();
+    return { area: area.getBoundingClientRect().left, sheet: sheet.left, wide: sheet.width };
+  });
+  expect(edges.wide).toBeGreaterThan(1000);
+  expect(edges.sheet).toBeGreaterThanOrEqual(edges.area);
+});

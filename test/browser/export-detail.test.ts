@@ -1,0 +1,47 @@
+import { expect, test } from './fixtures';
+import { decodePng, exportPng, pixel, prepareSheet } from './export-helpers';
+
+// One 200 mm square magnet on A3 (2362 px at 300 dpi) holding a photo of exactly 2362 × 2362
+// pixels, so the photo is drawn 1:1: alternate 1-px black and white columns.
+const SIDE_PX = 2362;
+
+test('a large photo keeps its full 300-dpi detail in the export', async ({ openApp }) => {
+  const page = await openApp();
+  await prepareSheet(page, { paper: 'A3', side: 200 / 25.4 });
+  await page.evaluate((side) => {
+    const layout = window.quorvelApp!.layoutManager!;
+    const canvas = document.createElement('canvas');
+    canvas.width = side;
+    canvas.height = side;
+    const context = canvas.getContext('2d')!;
+    context.fillStyle = 'white';
+    context.fillRect(0, 0, side, side);
+    context.fillStyle = 'black';
+    for (let x = 0; x < side; x += 2) context.fillRect(x, 0, 1, side);
+    layout.designs[0]!.image = {
+      src: canvas.toDataURL('image/png'),
+      originalWidth: side,
+      originalHeight: side,
+      fileName: 'stripes.png',
+      left: 0,
+      top: 0,
+      scale: 1,
+      angle: 0,
+    };
+    layout.updateLayoutDisplay();
+  }, SIDE_PX);
+  await expect
+    .poll(() => page.evaluate(() => window.quorvelApp!.imageManager!.getAllImages().length))
+    .toBe(1);
+
+  const png = decodePng((await exportPng(page)).bytes);
+  // The area starts at 5 mm = 59 px; look at a run of columns well inside it.
+  const row = 59 + SIDE_PX / 2;
+  let flips = 0;
+  for (let x = 59 + 1000; x < 59 + 1100; x += 1) {
+    const here = pixel(png, x, row)[0]!;
+    const next = pixel(png, x + 1, row)[0]!;
+    if (Math.abs(here - next) > 200) flips += 1;
+  }
+  expect(flips).toBe(100);
+});
