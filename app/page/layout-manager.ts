@@ -419,7 +419,7 @@ export class LayoutManager {
     const image = area.image;
     if (!image) return;
     const sequence = this.renderSequence;
-    const spec: PhotoSpec = {
+    const wanted: PhotoSpec = {
       areaId: area.id,
       shape: area.shape,
       image,
@@ -427,12 +427,12 @@ export class LayoutManager {
       editable: isActive && !dragging,
     };
     this.photoSource
-      .prepare(image.src, (natural) => printScale(natural, spec))
+      .prepare(image.src, (natural) => printScale(natural, wanted))
       .then(
         (prepared) => {
           const canvas = this.canvasManager?.canvas;
           if (sequence !== this.renderSequence || !canvas) return;
-          const photo = buildPhoto(prepared, spec);
+          const photo = buildPhoto(prepared, wanted);
           photo.on('modified', () => this.savePhotoPlacement(photo));
           canvas.add(photo);
           this.raiseControls();
@@ -469,9 +469,9 @@ export class LayoutManager {
     image.position = placementOf(currentPose(photo), box);
     this.raiseControls();
     this.canvasManager?.canvas.requestRenderAll();
-    const spec = { box, image };
+    const wanted = { box, image };
     this.photoSource
-      .prepare(image.src, (natural) => printScale(natural, spec))
+      .prepare(image.src, (natural) => printScale(natural, wanted))
       .then(
         (prepared) => {
           if (!photo.canvas || photo.getElement() === prepared.element) return;

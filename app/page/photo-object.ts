@@ -27,14 +27,14 @@ export type PhotoObject = FabricImage &
     photoBox?: Box;
   };
 
-function placementFor(natural: PixelSize, spec: Pick<PhotoSpec, 'box' | 'image'>) {
-  const cover = coverScale(spec.box, natural.width, natural.height);
-  return photoPlacement(spec.box, cover, spec.image.position);
+function placementFor(natural: PixelSize, wanted: Pick<PhotoSpec, 'box' | 'image'>) {
+  const cover = coverScale(wanted.box, natural.width, natural.height);
+  return photoPlacement(wanted.box, cover, wanted.image.position);
 }
 
 /** The share of its own pixels a photo needs to print at 300 dpi where it stands. */
-export function printScale(natural: PixelSize, spec: Pick<PhotoSpec, 'box' | 'image'>): number {
-  const { scaleX, scaleY } = placementFor(natural, spec);
+export function printScale(natural: PixelSize, wanted: Pick<PhotoSpec, 'box' | 'image'>): number {
+  const { scaleX, scaleY } = placementFor(natural, wanted);
   return Math.max(Math.abs(scaleX), Math.abs(scaleY));
 }
 
@@ -66,19 +66,19 @@ export function showPrepared(photo: FabricImage, prepared: PreparedPhoto): void 
   photo.set('dirty', true);
 }
 
-/** The photo object for `spec`, placed, clipped and flagged, not yet on the canvas. */
-export function buildPhoto(prepared: PreparedPhoto, spec: PhotoSpec): PhotoObject {
+/** The photo object for `wanted`, placed, clipped and flagged, not yet on the canvas. */
+export function buildPhoto(prepared: PreparedPhoto, wanted: PhotoSpec): PhotoObject {
   const { FabricImage } = surface();
   const photo: PhotoObject = new FabricImage(prepared.element, {
-    ...placementFor(prepared.natural, spec),
-    ...photoFlags(spec.editable),
-    clipPath: photoClip(spec.shape, spec.box),
+    ...placementFor(prepared.natural, wanted),
+    ...photoFlags(wanted.editable),
+    clipPath: photoClip(wanted.shape, wanted.box),
   });
   showPrepared(photo, prepared);
   return Object.assign(photo, {
-    designAreaId: spec.areaId,
-    visibleClip: clipShapeFor(spec.shape, spec.box),
-    photoBox: spec.box,
+    designAreaId: wanted.areaId,
+    visibleClip: clipShapeFor(wanted.shape, wanted.box),
+    photoBox: wanted.box,
   });
 }
 
