@@ -1,5 +1,5 @@
 import { defineConfig, devices } from '@playwright/test';
-import { findChromium } from './test/browser/chromium';
+import { browserOptions } from './test/browser/chromium';
 
 export default defineConfig({
   testDir: 'test/browser',
@@ -14,10 +14,6 @@ export default defineConfig({
     : 'list',
   use: {
     ...devices['Desktop Chrome'],
-    viewport: { width: 1280, height: 900 },
-    launchOptions: {
-      executablePath: findChromium(),
-      args: ['--disable-background-networking', '--disable-component-update', '--disable-sync'],
-    },
+    ...browserOptions(),
   },
 });

@@ -1,7 +1,7 @@
 // Browser benchmarks, run on demand, one at a time:
 //   npx playwright test -c bench/playwright.config.ts bench/redraw.bench.ts
 import { defineConfig, devices } from '@playwright/test';
-import { findChromium } from '../test/browser/chromium';
+import { browserOptions } from '../test/browser/chromium';
 
 export default defineConfig({
   testDir: '.',
@@ -12,10 +12,6 @@ export default defineConfig({
   reporter: 'list',
   use: {
     ...devices['Desktop Chrome'],
-    viewport: { width: 1280, height: 900 },
-    launchOptions: {
-      executablePath: findChromium(),
-      args: ['--disable-background-networking', '--disable-component-update', '--disable-sync'],
-    },
+    ...browserOptions(),
   },
 });
