@@ -28,6 +28,8 @@ export interface IntakeFile {
 export class PhotoRefusal extends Error {}
 
 const DRAG_EVENTS = ['dragenter', 'dragover', 'dragleave', 'drop'] as const;
+/** Enough of a file to hold its picture size, metadata blocks before it included. */
+const HEADER_BYTES = 1024 * 1024;
 
 function naturalSize(photo: DecodedPhoto): PixelSize {
   return {
@@ -193,7 +195,7 @@ export class ImageManager {
     let bytes: Uint8Array;
     let src: string;
     try {
-      bytes = new Uint8Array(await file.arrayBuffer());
+      bytes = new Uint8Array(await file.slice(0, HEADER_BYTES).arrayBuffer());
       src = await readDataUrl(file);
     } catch {
       throw new Error('Failed to read file');
