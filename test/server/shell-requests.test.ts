@@ -19,7 +19,7 @@ function watchLabelOf(message: ShellMessage): string | undefined {
 
 describe('start-up', () => {
   test('creates the missing upload folder with its parents and leaves an existing one alone', async () => {
-    const fresh = await startShell({ readyLine: /^Upload server running/ });
+    const fresh = await startShell({ readyLine: /^Listening on / });
     await fresh.stop();
     expect(fresh.lines).toContain(`Created upload folder: ${fresh.defaultFolder}`);
     expect(fresh.lines).toContain(`Upload folder: ${fresh.defaultFolder}`);
@@ -28,7 +28,7 @@ describe('start-up', () => {
     const folder = join(home, 'Documents', 'Quorvel', 'uploads');
     mkdirSync(folder, { recursive: true });
     writeFileSync(join(folder, 'kept.jpg'), 'photo');
-    const existing = await startShell({ home, readyLine: /^Upload server running/ });
+    const existing = await startShell({ home, readyLine: /^Listening on / });
     await existing.stop();
     expect(existing.lines.some((line) => line.startsWith('Created upload folder'))).toBe(false);
     expect(readFileSync(join(folder, 'kept.jpg'), 'utf8')).toBe('photo');
@@ -50,7 +50,7 @@ describe('start-up', () => {
   });
 
   test('a busy upload port is logged, the shell keeps running and the settings record says why', async () => {
-    const first = await startShell({ readyLine: /^Upload server running/ });
+    const first = await startShell({ readyLine: /^Listening on / });
     const home = mkdtempSync(join(tmpdir(), 'quorvel-home-'));
     const second = await startShell({
       home,
@@ -74,7 +74,7 @@ describe('requests of the settings page', () => {
   let work: string;
 
   beforeAll(async () => {
-    shell = await startShell({ readyLine: /^Upload server running/ });
+    shell = await startShell({ readyLine: /^Listening on / });
     settings = await connectBridge(shell, 'settings');
     main = await connectBridge(shell, 'main');
     work = mkdtempSync(join(tmpdir(), 'quorvel-work-'));
