@@ -211,14 +211,17 @@ describe('requests of the settings page', () => {
     const loaded = await settings.request('load-folder', { path: folder });
     // The top level only; a folder named like an image is an entry with an image name.
     expect(loaded.result).toEqual({ count: 4 });
-    const paths = main.messages
-      .slice(from)
-      .filter((message) => message.event === 'load-image')
-      .map((message) => message.path);
-    expect(paths.sort()).toEqual(
-      ['a.JPEG', 'b.bmp', 'c.png', 'sub.jpg'].map((name) => join(folder, name)),
-    );
-    expect(shell.lines).toContain('Loading 4 images into main window');
+    // The announcements travel on the main page's own connection, so they may trail the reply.
+    const announced = () =>
+      main.messages
+        .slice(from)
+        .filter((message) => message.event === 'load-image')
+        .map((message) => String(message.path))
+        .sort();
+    await expect
+      .poll(announced)
+      .toEqual(['a.JPEG', 'b.bmp', 'c.png', 'sub.jpg'].map((name) => join(folder, name)));
+    await expect.poll(() => shell.lines).toContain('Loading 4 images into main window');
 
     expect((await settings.request('load-folder', { path: join(work, 'nowhere') })).result).toEqual(
       { count: 0 },
