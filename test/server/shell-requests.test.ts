@@ -126,8 +126,10 @@ describe('requests of the settings page', () => {
       'Start Folder Watch',
     );
     expect(main.messages.slice(offFrom).some((message) => message.type === 'announce')).toBe(false);
-    expect(shell.lines).toContain(`Folder watching started: ${shell.defaultFolder}`);
-    expect(shell.lines).toContain('Folder watching stopped');
+    await expect
+      .poll(() => shell.lines)
+      .toContain(`Folder watching started: ${shell.defaultFolder}`);
+    await expect.poll(() => shell.lines).toContain('Folder watching stopped');
   });
 
   test('the watch announces new jpg/jpeg/png/gif files and renamed ones, nothing else', async () => {
@@ -153,7 +155,7 @@ describe('requests of the settings page', () => {
       join(folder, 'final.png'),
       join(folder, 'last.gif'),
     ]);
-    expect(shell.lines).toContain('New image detected: photo.JPG');
+    await expect.poll(() => shell.lines).toContain('New image detected: photo.JPG');
     await settings.request('toggle-watch');
   });
 
