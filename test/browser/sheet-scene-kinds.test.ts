@@ -158,3 +158,40 @@ test('dashes too fine for the screen paint solid and faint there, and stay dashe
   expect(share).toBeGreaterThan(0.4);
   expect(share).toBeLessThan(0.6);
 });
+
+test("the sheet's own kinds carry exactly the properties of the surface's kinds", async ({
+  openApp,
+}) => {
+  const page = await openApp();
+  await page.locator('#octTextShape').click();
+  await page.locator('#foldTextInput').fill('Quorvel 2026');
+  await page.locator('#safeAreaToggle').check();
+  await page.locator('#fillPageBtn').click();
+  const result = await page.evaluate(() => {
+    const fabric = window.fabric!;
+    const canvas = window.quorvelApp!.canvasManager!.canvas;
+    const plainKinds: Record<string, () => InstanceType<typeof fabric.FabricObject>> = {
+      rect: () => new fabric.Rect({ objectCaching: false }),
+      line: () => new fabric.Line([0, 0, 1, 1], { objectCaching: false }),
+      text: () => new fabric.FabricText('x', { objectCaching: false }),
+    };
+    const tags = new Set(['designAreaId', 'isFoldText', 'isRemoveButton', 'designIndex']);
+    const surface = new fabric.StaticCanvas(undefined, { width: 10, height: 10 });
+    const differences: string[] = [];
+    const kinds = new Set<string>();
+    for (const object of canvas.getObjects()) {
+      if (kinds.has(object.type)) continue;
+      kinds.add(object.type);
+      const plain = plainKinds[object.type]!();
+      surface.add(plain);
+      surface.renderAll();
+      const ours = new Set(Object.keys(object).filter((key) => !tags.has(key)));
+      const theirs = new Set(Object.keys(plain));
+      for (const key of ours) if (!theirs.has(key)) differences.push(`+${object.type}.${key}`);
+      for (const key of theirs) if (!ours.has(key)) differences.push(`-${object.type}.${key}`);
+    }
+    return { kinds: [...kinds].sort(), differences };
+  });
+  expect(result.kinds).toEqual(['line', 'rect', 'text']);
+  expect(result.differences).toEqual([]);
+});
