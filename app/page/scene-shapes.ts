@@ -37,14 +37,15 @@ function strokeOnScreen(
     paint();
     return;
   }
-  ctx.save();
-  ctx.globalAlpha *= coverage;
+  // The paint saves and restores the context itself; only the fading is undone here.
+  const alpha = ctx.globalAlpha;
+  ctx.globalAlpha = alpha * coverage;
   object.strokeDashArray = null;
   try {
     paint();
   } finally {
     object.strokeDashArray = dashes;
-    ctx.restore();
+    ctx.globalAlpha = alpha;
   }
 }
 
