@@ -55,53 +55,9 @@ function deviceScale(ctx: CanvasRenderingContext2D): number {
   return Math.sqrt(Math.abs(a * d - b * c));
 }
 
-/** A class of the surface; a mixin's base must take arguments of any type. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- required of a mixin's base
-type SurfaceClass = new (...args: any[]) => object;
-
-/**
- * `Base` with room for its instances' properties inside the objects themselves. The surface
- * copies over a hundred defaults onto each new object; without that room the engine turns
- * every object into a slow dictionary, which made building and painting thousands of them
- * slow. The engine sizes objects by the assignments to `this` that it counts in their
- * constructors when reading the code, so the assignments below make the room without running.
- */
-export function withRoom<T extends SurfaceClass>(Base: T): T {
-  return class extends Base {
-    declare room: unknown;
-
-    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- passes on what its base takes
-    constructor(...args: any[]) {
-      super(...args);
-      if (args.length < 0) {
-        // prettier-ignore
-        this.room = this.room = this.room = this.room = this.room = this.room = this.room = this.room = this.room = this.room =
-        this.room = this.room = this.room = this.room = this.room = this.room = this.room = this.room = this.room = this.room =
-        this.room = this.room = this.room = this.room = this.room = this.room = this.room = this.room = this.room = this.room =
-        this.room = this.room = this.room = this.room = this.room = this.room = this.room = this.room = this.room = this.room =
-        this.room = this.room = this.room = this.room = this.room = this.room = this.room = this.room = this.room = this.room =
-        this.room = this.room = this.room = this.room = this.room = this.room = this.room = this.room = this.room = this.room =
-        this.room = this.room = this.room = this.room = this.room = this.room = this.room = this.room = this.room = this.room =
-        this.room = this.room = this.room = this.room = this.room = this.room = this.room = this.room = this.room = this.room =
-        this.room = this.room = this.room = this.room = this.room = this.room = this.room = this.room = this.room = this.room =
-        this.room = this.room = this.room = this.room = this.room = this.room = this.room = this.room = this.room = this.room =
-        this.room = this.room = this.room = this.room = this.room = this.room = this.room = this.room = this.room = this.room =
-        this.room = this.room = this.room = this.room = this.room = this.room = this.room = this.room = this.room = this.room =
-        this.room = this.room = this.room = this.room = this.room = this.room = this.room = this.room = this.room = this.room =
-        this.room = this.room = this.room = this.room = this.room = this.room = this.room = this.room = this.room = this.room =
-        this.room = this.room = this.room = this.room = this.room = this.room = this.room = this.room = this.room = this.room =
-        this.room = this.room = this.room = this.room = this.room = this.room = this.room = this.room = this.room = this.room =
-        this.room = this.room = this.room = this.room = this.room = this.room = this.room = this.room = this.room = this.room =
-        this.room = this.room = this.room = this.room = this.room = this.room = this.room = this.room = this.room = this.room =
-          undefined;
-      }
-    }
-  };
-}
-
 function defineSceneShapes(): SceneShapes {
   const fabric = surface();
-  class SceneRect extends withRoom(fabric.Rect) {
+  class SceneRect extends fabric.Rect {
     static override createControls() {
       return { controls: {} };
     }
@@ -110,7 +66,7 @@ function defineSceneShapes(): SceneShapes {
       strokeOnScreen(this, ctx, () => super._renderStroke(ctx));
     }
   }
-  class SceneCircle extends withRoom(fabric.Circle) {
+  class SceneCircle extends fabric.Circle {
     static override createControls() {
       return { controls: {} };
     }
@@ -119,7 +75,7 @@ function defineSceneShapes(): SceneShapes {
       strokeOnScreen(this, ctx, () => super._renderStroke(ctx));
     }
   }
-  class SceneLine extends withRoom(fabric.Line) {
+  class SceneLine extends fabric.Line {
     static override createControls() {
       return { controls: {} };
     }

@@ -3,7 +3,6 @@
 // a text measured once is not measured again for its copies. A sheet of small octagons has
 // thousands of fold texts, which otherwise cost most of a redraw.
 import type { FabricText, TOptions, TextProps } from 'fabric';
-import { withRoom } from './scene-shapes';
 import { surface } from './surface';
 
 type TextClass = typeof FabricText;
@@ -59,7 +58,7 @@ function measuresCopy(known: Measures): Measures {
 
 function defineSceneText(): TextClass {
   const { FabricText } = surface();
-  return class SceneText extends withRoom(FabricText) {
+  return class SceneText extends FabricText {
     // Never given handles; the surface would otherwise build nine for every text.
     static override createControls() {
       return { controls: {} };
