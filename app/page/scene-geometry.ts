@@ -181,24 +181,3 @@ export function visibleRanges(segment: Segment, box: Box, inverted: boolean): [n
   if (inside[1] < 1) ranges.push([inside[1], 1]);
   return ranges;
 }
-
-/** Longest on-screen dash or gap, in device pixels, that the eye sees as a fainter solid line. */
-const HAIRLINE_DASH_LIMIT = 1;
-
-/**
- * The share of a dash pattern's length that is painted, when every dash and gap of it is at
- * most one device pixel at `deviceScale` device pixels per paper pixel; null otherwise.
- */
-export function hairlineDashCoverage(
-  dashes: readonly number[],
-  deviceScale: number,
-): number | null {
-  if (dashes.length === 0) return null;
-  if (dashes.some((dash) => dash < 0 || dash * deviceScale > HAIRLINE_DASH_LIMIT)) return null;
-  // An odd pattern repeats once more, so that its dashes and gaps swap in the second pass.
-  const pattern = dashes.length % 2 === 0 ? dashes : [...dashes, ...dashes];
-  const total = pattern.reduce((sum, dash) => sum + dash, 0);
-  if (total === 0) return null;
-  const painted = pattern.reduce((sum, dash, i) => (i % 2 === 0 ? sum + dash : sum), 0);
-  return painted / total;
-}

@@ -1,5 +1,4 @@
 import { expect, test } from './fixtures';
-import { decodePng, exportPng, pixel } from './export-helpers';
 
 // The sheet draws its texts and clipped cut marks through quicker paths of its own; these
 // tests paint the same objects both ways, at the octagon sheet's scale, and compare pixels.
@@ -115,46 +114,4 @@ test('clipped cut marks paint as the surface clips them', async ({ openApp }) =>
   expect(result.insideFace).toBe(0);
   // Only the antialiased pixels where an arm meets the face's edge may differ.
   expect(result.differing).toBeLessThan(result.inked / 20);
-});
-
-test('dashes too fine for the screen paint solid and faint there, and stay dashes in the output', async ({
-  openApp,
-}) => {
-  const page = await openApp();
-  await page.locator('#safeAreaToggle').check();
-  await page.locator('#fillPageBtn').click();
-  // Area 1's safe-area guide: its top edge, 2 px wide, lies on paper rows top − 1 and top.
-  const guide = await page.evaluate(() => {
-    const canvas = window.quorvelApp!.canvasManager!.canvas;
-    const rect = canvas.getObjects('rect').find((o) => o.stroke === '#ef4444')!;
-    const scale = canvas.getZoom() * canvas.getRetinaScaling();
-    const row = Math.floor(rect.top * scale);
-    const from = Math.ceil((rect.left + 20) * scale);
-    const to = Math.floor((rect.left + rect.width - 20) * scale);
-    const data = canvas.getContext().getImageData(from, row, to - from, 1).data;
-    const screen = new Set<string>();
-    for (let i = 0; i < data.length; i += 4) screen.add(`${data[i]},${data[i + 1]},${data[i + 2]}`);
-    return {
-      left: rect.left,
-      top: rect.top,
-      width: rect.width,
-      dashes: rect.strokeDashArray,
-      screen: [...screen],
-    };
-  });
-  // 5 on 5 off at this zoom is under a pixel each: one even, tinted colour along the edge.
-  expect(guide.dashes).toEqual([5, 5]);
-  expect(guide.screen).toHaveLength(1);
-  expect(guide.screen[0]).not.toBe('255,255,255');
-
-  const png = decodePng((await exportPng(page)).bytes);
-  const red: boolean[] = [];
-  for (let x = guide.left + 20; x < guide.left + guide.width - 20; x++) {
-    red.push(pixel(png, x, guide.top).join(',') === '239,68,68');
-  }
-  const starts = red.filter((on, i) => on && !red[i - 1]).length;
-  const share = red.filter(Boolean).length / red.length;
-  expect(starts).toBeGreaterThan((guide.width - 40) / 10 - 2);
-  expect(share).toBeGreaterThan(0.4);
-  expect(share).toBeLessThan(0.6);
 });

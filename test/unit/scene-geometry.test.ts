@@ -5,7 +5,6 @@ import {
   displaySize,
   foldTextPlacements,
   foldTextSize,
-  hairlineDashCoverage,
   insetBox,
   octagonBoxes,
   removeButtonCentre,
@@ -151,24 +150,5 @@ describe('clipping a segment by a box', () => {
     const close = (ranges: [number, number][]) => ranges.map((r) => r.map((t) => +t.toFixed(9)));
     expect(close(visibleRanges(segment, box, true))).toEqual(close(outside as [number, number][]));
     expect(close(visibleRanges(segment, box, false))).toEqual(close(inside as [number, number][]));
-  });
-});
-
-describe('dashes finer than a device pixel', () => {
-  test.each([
-    // The octagon sheet of 12x18 at zoom 1 shows 0.111 device pixels per paper pixel.
-    [[5, 5], 0.111, 0.5],
-    [[3, 3], 0.111, 0.5],
-    [[3, 1], 0.25, 0.75],
-    // Exactly one pixel still counts; a repeated odd pattern swaps dashes and gaps.
-    [[5, 5], 0.2, 0.5],
-    [[1, 2, 3], 0.1, 0.5],
-    // Output at 1 device pixel per paper pixel keeps real dashes, as does any longer dash.
-    [[5, 5], 1, null],
-    [[0.5, 3], 0.5, null],
-    [[], 0.1, null],
-    [[0, 0], 0.1, null],
-  ])('%o at scale %f paints %o of its length', (dashes, scale, expected) => {
-    expect(hairlineDashCoverage(dashes, scale)).toBe(expected);
   });
 });
