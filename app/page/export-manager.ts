@@ -75,31 +75,30 @@ export class ExportManager {
     return this.exportLayoutToPDF();
   }
 
-  async exportLayoutToPDF(): Promise<void> {
-    try {
-      const writer = window.PDFLib;
-      if (!writer) throw new Error('PDF writer is not loaded');
-      const layout = this.readLayout();
-      const count = layout.designs.length;
-      const { width, height } = layout.dimensions;
-      const png = await this.renderSheet(layout);
-      const pdf = await buildSheetPdf(writer, {
-        png,
-        widthMm: width,
-        heightMm: height,
-        info: sheetPdfInfo(layout.paperSize, layout.orientation, count),
-      });
-      Utils.downloadBlob(
-        new Blob([pdf], { type: PDF_TYPE }),
-        pdfFileName(layout.paperSize, count, new Date()),
-      );
-      Utils.showNotification(`PDF with ${count} designs exported successfully!`, 'success');
-    } catch (error) {
-      console.error('Layout PDF export error:', error);
-      Utils.showNotification('Error exporting layout PDF. Please try again.', 'error');
-    } finally {
-      Utils.hideLoading();
-    }
+  exportLayoutToPDF(): Promise<void> {
+    return runOutput(
+      'Layout PDF export error:',
+      'Error exporting layout PDF. Please try again.',
+      async () => {
+        const writer = window.PDFLib;
+        if (!writer) throw new Error('PDF writer is not loaded');
+        const layout = this.readLayout();
+        const count = layout.designs.length;
+        const { width, height } = layout.dimensions;
+        const png = await this.renderSheet(layout);
+        const pdf = await buildSheetPdf(writer, {
+          png,
+          widthMm: width,
+          heightMm: height,
+          info: sheetPdfInfo(layout.paperSize, layout.orientation, count),
+        });
+        Utils.downloadBlob(
+          new Blob([pdf], { type: PDF_TYPE }),
+          pdfFileName(layout.paperSize, count, new Date()),
+        );
+        Utils.showNotification(`PDF with ${count} designs exported successfully!`, 'success');
+      },
+    );
   }
 
   /** Saves the sheet as a 300-dpi PNG of the paper's size in pixels; never rejects. */
@@ -108,22 +107,21 @@ export class ExportManager {
     return this.exportLayoutToPNG();
   }
 
-  async exportLayoutToPNG(): Promise<void> {
-    try {
-      const layout = this.readLayout();
-      const count = layout.designs.length;
-      const png = withResolution(await this.renderSheet(layout), Utils.PRINT_DPI);
-      Utils.downloadBlob(
-        new Blob([png], { type: PNG_TYPE }),
-        pngFileName(layout.paperSize, count, new Date()),
-      );
-      Utils.showNotification(`PNG with ${count} designs exported successfully!`, 'success');
-    } catch (error) {
-      console.error('Layout PNG export error:', error);
-      Utils.showNotification('Error exporting layout PNG. Please try again.', 'error');
-    } finally {
-      Utils.hideLoading();
-    }
+  exportLayoutToPNG(): Promise<void> {
+    return runOutput(
+      'Layout PNG export error:',
+      'Error exporting layout PNG. Please try again.',
+      async () => {
+        const layout = this.readLayout();
+        const count = layout.designs.length;
+        const png = withResolution(await this.renderSheet(layout), Utils.PRINT_DPI);
+        Utils.downloadBlob(
+          new Blob([png], { type: PNG_TYPE }),
+          pngFileName(layout.paperSize, count, new Date()),
+        );
+        Utils.showNotification(`PNG with ${count} designs exported successfully!`, 'success');
+      },
+    );
   }
 
   /** Opens a print window at the paper's real size; it opens its print dialog 500 ms after loading. */
@@ -132,34 +130,33 @@ export class ExportManager {
     return this.printLayout();
   }
 
-  async printLayout(): Promise<void> {
-    try {
-      const layout = this.readLayout();
-      const count = layout.designs.length;
-      const imageSrc = await dataUrlOf(await this.renderSheet(layout));
-      const printWindow = window.open('', '_blank');
-      if (!printWindow) throw new Error('The print window was refused');
-      const { paperSize, orientation, dimensions } = layout;
-      printWindow.document.open();
-      printWindow.document.write(
-        printDocumentHtml({
-          paperSize,
-          orientation,
-          widthMm: dimensions.width,
-          heightMm: dimensions.height,
-          count,
-          imageSrc,
-        }),
-      );
-      printWindow.document.close();
-      openPrintDialogAfterLoad(printWindow);
-      Utils.showNotification('Print dialog opened', 'success');
-    } catch (error) {
-      console.error('Print layout error:', error);
-      Utils.showNotification('Error preparing print. Please try again.', 'error');
-    } finally {
-      Utils.hideLoading();
-    }
+  printLayout(): Promise<void> {
+    return runOutput(
+      'Print layout error:',
+      'Error preparing print. Please try again.',
+      async () => {
+        const layout = this.readLayout();
+        const count = layout.designs.length;
+        const imageSrc = await dataUrlOf(await this.renderSheet(layout));
+        const printWindow = window.open('', '_blank');
+        if (!printWindow) throw new Error('The print window was refused');
+        const { paperSize, orientation, dimensions } = layout;
+        printWindow.document.open();
+        printWindow.document.write(
+          printDocumentHtml({
+            paperSize,
+            orientation,
+            widthMm: dimensions.width,
+            heightMm: dimensions.height,
+            count,
+            imageSrc,
+          }),
+        );
+        printWindow.document.close();
+        openPrintDialogAfterLoad(printWindow);
+        Utils.showNotification('Print dialog opened', 'success');
+      },
+    );
   }
 
   /**
@@ -253,6 +250,25 @@ function allowFullSizeCaches(width: number, height: number): void {
     perfLimitSizeTotal: Math.max(config.perfLimitSizeTotal, width * height),
     maxCacheSideLimit: Math.max(config.maxCacheSideLimit, width, height),
   });
+}
+
+/**
+ * Runs one output: a failure is logged with `logText` and shown as `failureText`; the loading
+ * overlay goes on every path. Never rejects.
+ */
+async function runOutput(
+  logText: string,
+  failureText: string,
+  work: () => Promise<void>,
+): Promise<void> {
+  try {
+    await work();
+  } catch (error) {
+    console.error(logText, error);
+    Utils.showNotification(failureText, 'error');
+  } finally {
+    Utils.hideLoading();
+  }
 }
 
 /** Hides the visible output aids and returns exactly those, to be shown again. */
