@@ -29,7 +29,7 @@ import {
   withItemLabel,
   type MenuItemId,
   type MenuModel,
-} from './shell/menu.js';
+} from './shared/menu.js';
 import {
   ERROR_CODE,
   type AnnouncementEvent,
@@ -41,10 +41,10 @@ import {
   type RequestType,
   type SettingsRecord,
   type ToggleWatchReply,
-} from './shell/protocol.js';
+} from './shared/protocol.js';
 import { qrCodeAddress } from './shell/qr.js';
 import { AppWindow } from './shell/windows.js';
-import { startServer, type UploadServer } from './upload-server.js';
+import { startServer, type UploadServer } from './upload/server.js';
 
 const MAIN_SIZE = { width: 1200, height: 800 };
 const SETTINGS_SIZE = { width: 900, height: 700 };

@@ -8,7 +8,7 @@ const PAGE_OUTPUT = 'dist/page/index.html';
 const SHELL_OUTPUT = 'dist/app/main.js';
 
 if (needsBuild(PAGE_OUTPUT, ['app'])) run('npx', ['vite', 'build', '--logLevel', 'warn']);
-if (needsBuild(SHELL_OUTPUT, ['app/shell'], ['app']))
+if (needsBuild(SHELL_OUTPUT, ['app/shell', 'app/shared', 'app/upload'], ['app']))
   run('npx', ['tsc', '-p', 'tsconfig.node.json']);
 
 const shell = spawn(process.execPath, [SHELL_OUTPUT, ...process.argv.slice(2)], {

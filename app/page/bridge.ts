@@ -1,7 +1,7 @@
 // The design page's link to the shell: draws the shell's menu as a strip at the top of the
 // window, answers its shortcuts and shows the shell's message boxes and notifications.
-import { BridgeClient, type ShellNotice } from '../settings/bridge-client';
-import { matchesAccelerator, isMenuItemId, type MenuModel } from '../shell/menu';
+import { BridgeClient, type ShellNotice } from '../shared/bridge-client';
+import { matchesAccelerator, isMenuItemId, type MenuModel } from '../shared/menu';
 import { Utils } from './utils';
 
 const STRIP_STYLE = `

@@ -1,6 +1,12 @@
 import type { Canvas } from 'fabric';
 import type { LayoutManager } from './layout-manager';
-import { clampSide, convertSide, formatSide, parseSide, UNIT_FIELD_SETTINGS } from './magnet-size';
+import {
+  clampSide,
+  convertSide,
+  formatSide,
+  parseSide,
+  UNIT_FIELD_SETTINGS,
+} from './sheet/magnet-size';
 import { surface } from './surface';
 import { Utils, type Unit } from './utils';
 

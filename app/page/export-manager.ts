@@ -1,13 +1,13 @@
 import type { Canvas, FabricObject, TMat2D } from 'fabric';
 import type { CanvasManager } from './canvas-manager';
-import { pdfFileName, pngFileName, sheetPdfInfo } from './export-names';
+import { pdfFileName, pngFileName, sheetPdfInfo } from './output/export-names';
 import type { ImageManager } from './image-manager';
 import type { LayoutManager } from './layout-manager';
-import type { LayoutExport } from './layout-types';
-import { isOutputAid, type SceneObjectLike } from './output-aids';
-import { buildSheetPdf } from './pdf-sheet';
-import { withResolution } from './png-chunks';
-import { PRINT_DELAY_MS, printDocumentHtml } from './print-document';
+import type { LayoutExport } from './sheet/layout-types';
+import { isOutputAid, type SceneObjectLike } from './output/output-aids';
+import { buildSheetPdf } from './output/pdf-sheet';
+import { withResolution } from './output/png-chunks';
+import { PRINT_DELAY_MS, printDocumentHtml } from './output/print-document';
 import { surface } from './surface';
 import { Utils } from './utils';
 

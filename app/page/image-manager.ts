@@ -1,10 +1,10 @@
 import type { Canvas, FabricObject } from 'fabric';
 import type { CanvasManager } from './canvas-manager';
 import type { FolderWatcher } from './folder-watcher';
-import { exceedsPixelLimit, readImageSize, type PixelSize } from './image-header';
+import { exceedsPixelLimit, readImageSize, type PixelSize } from './photos/image-header';
 import type { LayoutManager } from './layout-manager';
-import type { TaggedObject } from './layout-types';
-import { relativeScale } from './photo-fit';
+import type { TaggedObject } from './sheet/layout-types';
+import { relativeScale } from './photos/photo-fit';
 import { surface } from './surface';
 import type { UIManager } from './ui-manager';
 import { Utils } from './utils';

@@ -12,16 +12,16 @@ import {
   buildRemoveButton,
   COLOURS,
   type FoldTextStyle,
-} from './area-drawing';
+} from './sheet/area-drawing';
 import {
   collidesWithOthers,
   gridSizeFrom,
   planMove,
   snapAllToGrid,
   type BoxMm,
-} from './area-moves';
-import { PhotoCache, type PhotoSource } from './photo-cache';
-import { placementOf } from './photo-fit';
+} from './sheet/area-moves';
+import { PhotoCache, type PhotoSource } from './photos/photo-cache';
+import { placementOf } from './photos/photo-fit';
 import {
   buildPhoto,
   currentPose,
@@ -30,12 +30,18 @@ import {
   showPrepared,
   type PhotoObject,
   type PhotoSpec,
-} from './photo-object';
+} from './photos/photo-object';
 import type { CanvasManager } from './canvas-manager';
 import type { ImageManager } from './image-manager';
-import type { DesignArea, LayoutExport, Orientation, SizeMm, TaggedObject } from './layout-types';
-import { isPaperSize, orientedPaperSize, PAPER_SIZES } from './paper-sizes';
-import { displaySize } from './scene-geometry';
+import type {
+  DesignArea,
+  LayoutExport,
+  Orientation,
+  SizeMm,
+  TaggedObject,
+} from './sheet/layout-types';
+import { isPaperSize, orientedPaperSize, PAPER_SIZES } from './sheet/paper-sizes';
+import { displaySize } from './sheet/scene-geometry';
 import {
   autoFillPositions,
   customFillPlan,
@@ -43,9 +49,9 @@ import {
   fitGrid,
   footprintSize,
   type Point,
-} from './sheet-geometry';
-import { canvasInfoText, fitCountText, overlapQuestion, zoomText } from './sheet-texts';
-import { clampSide } from './magnet-size';
+} from './sheet/sheet-geometry';
+import { canvasInfoText, fitCountText, overlapQuestion, zoomText } from './sheet/sheet-texts';
+import { clampSide } from './sheet/magnet-size';
 import { surface } from './surface';
 import type { UIManager } from './ui-manager';
 import { Utils, type Unit } from './utils';

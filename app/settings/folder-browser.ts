@@ -1,5 +1,5 @@
 // The page's own folder browser, for machines without a folder dialog of the platform.
-import type { BridgeClient } from './bridge-client';
+import type { BridgeClient } from '../shared/bridge-client';
 import { byId, errorText, showStatus } from './dom';
 
 export class FolderBrowser {

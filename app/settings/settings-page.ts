@@ -1,6 +1,6 @@
 // The settings page: the upload address and its QR code, the upload folder, the folder watch.
-import { ERROR_CODE, type SettingsRecord } from '../shell/protocol';
-import { BridgeClient, BridgeError, type ShellNotice } from './bridge-client';
+import { ERROR_CODE, type SettingsRecord } from '../shared/protocol';
+import { BridgeClient, BridgeError, type ShellNotice } from '../shared/bridge-client';
 import { byId, errorText, showStatus } from './dom';
 import { FolderBrowser } from './folder-browser';
 

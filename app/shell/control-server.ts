@@ -24,7 +24,7 @@ import {
   type BridgeRequest,
   type PageRole,
   type ShellMessage,
-} from './protocol.js';
+} from '../shared/protocol.js';
 import { parseQrQuery, QR_PATH, QrRequestError, renderQrPng } from './qr.js';
 import { PAGE_HEADERS, sendPageFile } from './static-files.js';
 

@@ -1,7 +1,7 @@
 // Who may talk to the control server: only the app's own pages on this machine, holding this
 // run's secret. Each check is a plain function over header values so it can be tested alone.
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
-import { BRIDGE_PROTOCOL, KEY_PROTOCOL_PREFIX } from './protocol.js';
+import { BRIDGE_PROTOCOL, KEY_PROTOCOL_PREFIX } from '../shared/protocol.js';
 
 /** A fresh 256-bit secret for one run, as 64 hex digits. */
 export function makeSecret(): string {

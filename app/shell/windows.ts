@@ -1,6 +1,6 @@
 // A window as the shell sees it: the pages of one role that are connected right now.
 import type { PageConnection } from './control-server.js';
-import type { PageRole, ShellMessage } from './protocol.js';
+import type { PageRole, ShellMessage } from '../shared/protocol.js';
 
 export class AppWindow {
   private readonly pages = new Set<PageConnection>();

@@ -8,7 +8,7 @@ const [mode, folder] = process.argv.slice(2);
 mkdirSync(folder, { recursive: true });
 
 if (mode === 'quorvel') {
-  const { startServer } = await import('../../dist/app/upload-server.js');
+  const { startServer } = await import('../../dist/app/upload/server.js');
   const server = await startServer({
     port: 0,
     host: '127.0.0.1',

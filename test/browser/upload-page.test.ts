@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { devices, type Page } from '@playwright/test';
 import { PNG } from 'pngjs';
-import { getUploadPageHTML, startServer, type UploadServer } from '../../app/upload-server';
+import { getUploadPageHTML, startServer, type UploadServer } from '../../app/upload/server';
 import { expect, test } from './fixtures';
 
 // A phone as the test runner describes it: viewport, touch, mobile user agent.

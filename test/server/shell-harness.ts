@@ -22,7 +22,7 @@ const LINE_WAIT_MS = 10_000;
 
 function sourceHash(): string {
   const hash = createHash('sha256');
-  for (const dir of ['app', 'app/shell']) {
+  for (const dir of ['app', 'app/shell', 'app/shared', 'app/upload']) {
     for (const name of readdirSync(join(REPO, dir)).sort()) {
       if (name.endsWith('.ts')) hash.update(name).update(readFileSync(join(REPO, dir, name)));
     }

@@ -10,8 +10,8 @@ import { findBrowser } from '../../app/shell/browser';
 import { parseArgs } from '../../app/shell/cli';
 import { chosenFolder, fileManagerCommand, folderDialogCommand } from '../../app/shell/dialogs';
 import { isAllowedHost, offeredKey, offeredProtocols, secretMatches } from '../../app/shell/guard';
-import { buildMenu, matchesAccelerator, watchLabel, withItemLabel } from '../../app/shell/menu';
-import { keyFromFragment } from '../../app/shell/protocol';
+import { buildMenu, matchesAccelerator, watchLabel, withItemLabel } from '../../app/shared/menu';
+import { keyFromFragment } from '../../app/shared/protocol';
 import { parseQrQuery } from '../../app/shell/qr';
 import { resolvePageFile } from '../../app/shell/static-files';
 

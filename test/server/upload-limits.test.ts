@@ -3,7 +3,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
-import { MAX_BODY_BYTES } from '../../app/upload-server';
+import { MAX_BODY_BYTES } from '../../app/upload/server';
 import {
   BOUNDARY,
   entries,

@@ -1,5 +1,10 @@
 import { describe, expect, test } from 'vitest';
-import { boundaryOf, extensionOf, MultipartScanner, type PhotoPart } from '../../app/multipart';
+import {
+  boundaryOf,
+  extensionOf,
+  MultipartScanner,
+  type PhotoPart,
+} from '../../app/upload/multipart';
 import { BOUNDARY, formBody, imagePart } from './upload-support';
 
 interface Found {

@@ -1,7 +1,7 @@
 import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { getUploadPageHTML } from '../../app/upload-server';
+import { getUploadPageHTML } from '../../app/upload/server';
 import {
   BOUNDARY,
   entries,

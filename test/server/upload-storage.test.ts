@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterEach, describe, expect, test } from 'vitest';
-import { startServer, UploadServerError } from '../../app/upload-server';
+import { startServer, UploadServerError } from '../../app/upload/server';
 import {
   BOUNDARY,
   entries,

@@ -5,7 +5,7 @@ import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startServer, type UploadServer, type UploadServerOptions } from '../../app/upload-server';
+import { startServer, type UploadServer, type UploadServerOptions } from '../../app/upload/server';
 
 export interface TestServer {
   server: UploadServer;

@@ -4,8 +4,12 @@ import {
   pdfFileName,
   pngFileName,
   sheetPdfInfo,
-} from '../../app/page/export-names';
-import { printCaption, printDocumentHtml, type PrintSheet } from '../../app/page/print-document';
+} from '../../app/page/output/export-names';
+import {
+  printCaption,
+  printDocumentHtml,
+  type PrintSheet,
+} from '../../app/page/output/print-document';
 
 describe('export file names', () => {
   it.each([

@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { isInvisiblePaint, isOutputAid, type SceneObjectLike } from '../../app/page/output-aids';
+import {
+  isInvisiblePaint,
+  isOutputAid,
+  type SceneObjectLike,
+} from '../../app/page/output/output-aids';
 
 describe('output aids', () => {
   it.each([

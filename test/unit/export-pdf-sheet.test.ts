@@ -5,14 +5,14 @@ import { join } from 'node:path';
 import * as PDFLib from 'pdf-lib';
 import { PNG } from 'pngjs';
 import { afterAll, describe, expect, it } from 'vitest';
-import { sheetPdfInfo } from '../../app/page/export-names';
-import { buildSheetPdf, mmToPoints, passThroughColours } from '../../app/page/pdf-sheet';
+import { sheetPdfInfo } from '../../app/page/output/export-names';
+import { buildSheetPdf, mmToPoints, passThroughColours } from '../../app/page/output/pdf-sheet';
 import {
   makePngChunk,
   readPngChunks,
   readPngImageData,
   writePngChunks,
-} from '../../app/page/png-chunks';
+} from '../../app/page/output/png-chunks';
 
 const work = mkdtempSync(join(tmpdir(), 'quorvel-pdf-'));
 afterAll(() => rmSync(work, { recursive: true, force: true }));

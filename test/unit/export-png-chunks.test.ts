@@ -15,7 +15,7 @@ import {
   readPngImageData,
   withResolution,
   writePngChunks,
-} from '../../app/page/png-chunks';
+} from '../../app/page/output/png-chunks';
 
 const work = mkdtempSync(join(tmpdir(), 'quorvel-png-'));
 afterAll(() => rmSync(work, { recursive: true, force: true }));

@@ -5,7 +5,7 @@ import {
   formatSide,
   parseSide,
   UNIT_FIELD_SETTINGS,
-} from '../../app/page/magnet-size';
+} from '../../app/page/sheet/magnet-size';
 import type { Unit } from '../../app/page/utils';
 
 describe('magnet side limits', () => {

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { coverScale, photoPlacement } from '../../app/page/photo-drawing';
+import { coverScale, photoPlacement } from '../../app/page/photos/photo-drawing';
 import {
   clipContains,
   clipShapeFor,
   fitScale,
   placementOf,
   relativeScale,
-} from '../../app/page/photo-fit';
+} from '../../app/page/photos/photo-fit';
 
 // A 63.5 mm square is 750 paper pixels; its safe square (57.5 mm) is 679.
 const SQUARE = { width: 63.5, height: 63.5 };

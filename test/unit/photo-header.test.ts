@@ -1,6 +1,6 @@
 import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
-import { exceedsPixelLimit, readImageSize } from '../../app/page/image-header';
+import { exceedsPixelLimit, readImageSize } from '../../app/page/photos/image-header';
 
 function bytes(...parts: (number[] | string | Uint8Array)[]): Uint8Array {
   const out: number[] = [];

@@ -7,8 +7,8 @@ import {
   snapValue,
   type DragState,
   type PointMm,
-} from '../../app/page/area-moves';
-import type { DesignArea } from '../../app/page/layout-types';
+} from '../../app/page/sheet/area-moves';
+import type { DesignArea } from '../../app/page/sheet/layout-types';
 
 function area(id: number, x: number, y: number, size = 63.5, shape = 'rectangle'): DesignArea {
   return { id, x, y, width: size, height: size, shape, image: null };

@@ -9,7 +9,7 @@ import {
   octagonBoxes,
   removeButtonCentre,
   visibleRanges,
-} from '../../app/page/scene-geometry';
+} from '../../app/page/sheet/scene-geometry';
 
 describe('display size', () => {
   // A4 portrait is 2480 × 3508 paper pixels.

@@ -1,7 +1,7 @@
 import type { PixelSize } from './image-header';
-import type { ImagePlacement, SizeMm } from './layout-types';
-import type { Box } from './scene-geometry';
-import { Utils } from './utils';
+import type { ImagePlacement, SizeMm } from '../sheet/layout-types';
+import type { Box } from '../sheet/scene-geometry';
+import { Utils } from '../utils';
 
 /** Band along each edge of a magnet that printing may cut off, millimetres. */
 export const SAFE_MARGIN_MM = 3;

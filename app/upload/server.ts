@@ -19,7 +19,7 @@ import type { Socket } from 'node:net';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { boundaryOf, MultipartScanner, type PhotoPart } from './multipart.js';
-import { getUploadPageHTML } from './upload-page.js';
+import { getUploadPageHTML } from './page.js';
 
 export { getUploadPageHTML };
 

@@ -1,6 +1,6 @@
 // The operator-facing texts of the sheet, built from its numbers.
 import type { FitGrid } from './sheet-geometry';
-import { Utils } from './utils';
+import { Utils } from '../utils';
 
 export function fitCountText(grid: FitGrid): string {
   return grid.total > 0

@@ -1,5 +1,5 @@
 // The magnet's size fields: limits per unit, the 10–300 mm clamp and how values are shown.
-import { Utils, type Unit } from './utils';
+import { Utils, type Unit } from '../utils';
 
 export interface FieldSettings {
   min: number;

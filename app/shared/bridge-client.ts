@@ -10,7 +10,7 @@ import {
   type PageRole,
   type ReplyResults,
   type ShellMessage,
-} from '../shell/protocol';
+} from './protocol';
 
 type Pending = { resolve: (value: unknown) => void; reject: (error: Error) => void };
 

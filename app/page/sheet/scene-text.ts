@@ -3,7 +3,7 @@
 // a text measured once is not measured again for its copies. A sheet of small octagons has
 // thousands of fold texts, which otherwise cost most of a redraw.
 import type { FabricText, TOptions, TextProps } from 'fabric';
-import { surface } from './surface';
+import { surface } from '../surface';
 
 type TextClass = typeof FabricText;
 type TextOptions = Partial<TOptions<TextProps>>;

@@ -1,8 +1,8 @@
 // Properties of a photo object inside its area's photo box (paper pixels).
 import type { Circle, Rect } from 'fabric';
-import type { ImagePlacement } from './layout-types';
-import type { Box } from './scene-geometry';
-import { surface } from './surface';
+import type { ImagePlacement } from '../sheet/layout-types';
+import type { Box } from '../sheet/scene-geometry';
+import { surface } from '../surface';
 
 const HANDLE_COLOUR = '#3b82f6';
 /** Screen pixels. */

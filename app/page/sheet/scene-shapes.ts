@@ -2,7 +2,7 @@
 // so they carry no handle set: the surface otherwise builds nine handles for every object, and
 // a sheet of small octagons has thousands of objects per redraw.
 import type { Circle, Line, Rect } from 'fabric';
-import { surface } from './surface';
+import { surface } from '../surface';
 
 export interface SceneShapes {
   Rect: typeof Rect;

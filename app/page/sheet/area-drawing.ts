@@ -16,7 +16,7 @@ import {
 import { clippedLine } from './clipped-line';
 import { sceneText } from './scene-text';
 import { sceneShapes } from './scene-shapes';
-import { Utils } from './utils';
+import { Utils } from '../utils';
 
 export interface FoldTextStyle {
   text: string;

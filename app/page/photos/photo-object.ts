@@ -1,12 +1,12 @@
 // The photo object of one design area, drawn from a prepared bitmap.
 import type { Canvas, FabricImage, FabricObject } from 'fabric';
 import type { PixelSize } from './image-header';
-import type { DesignImage, SceneTags } from './layout-types';
+import type { DesignImage, SceneTags } from '../sheet/layout-types';
 import type { PreparedPhoto } from './photo-cache';
 import { coverScale, photoClip, photoFlags, photoPlacement } from './photo-drawing';
 import { clipContains, clipShapeFor, type ClipShape, type PhotoPose } from './photo-fit';
-import type { Box } from './scene-geometry';
-import { surface } from './surface';
+import type { Box } from '../sheet/scene-geometry';
+import { surface } from '../surface';
 
 /** What the photo of one area is drawn from. */
 export interface PhotoSpec {
