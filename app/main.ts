@@ -5,6 +5,11 @@ import { mkdir, readdir, stat } from 'node:fs/promises';
 import os from 'node:os';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import {
+  ANNOUNCED_EXTENSIONS,
+  FOLDER_LOAD_EXTENSIONS,
+  hasExtension,
+} from './shared/image-types.js';
 import { appDataDir } from './shell/app-data.js';
 import { findBrowser, hasDisplay, launchAppWindow, prepareProfile } from './shell/browser.js';
 import { HELP_TEXT, parseArgs, UsageError, type ShellOptions } from './shell/cli.js';
@@ -54,8 +59,6 @@ const RELOAD_GRACE_MS = 2500;
 const SETTINGS_LAUNCH_GUARD_MS = 5000;
 /** Lets the pages receive their close message before the server goes. */
 const QUIT_FLUSH_MS = 200;
-const WATCHED_IMAGE = /\.(jpe?g|png|gif)$/i;
-const LOADABLE_IMAGE = /\.(jpe?g|png|gif|bmp)$/i;
 const FOLDER_NAME_LIMIT = 255;
 
 const ROLE_REQUESTS: Record<PageRole, ReadonlySet<RequestType>> = {
@@ -176,7 +179,7 @@ function onWatchEvent(folder: string, eventType: string, filename: string | null
   // "rename" covers created, deleted, renamed and moved entries; "change" is only content.
   if (eventType !== 'rename' || !filename) return;
   const path = join(folder, filename);
-  if (!existsSync(path) || !WATCHED_IMAGE.test(filename)) return;
+  if (!existsSync(path) || !hasExtension(filename, ANNOUNCED_EXTENSIONS)) return;
   log(`New image detected: ${filename}`);
   announce('new-image', path);
 }
@@ -315,7 +318,7 @@ async function loadFolderRequest(requested: string): Promise<LoadFolderReply> {
     log(`Error loading folder: ${reason(error)}`);
     return { count: 0, error: reason(error) };
   }
-  const images = names.filter((name) => LOADABLE_IMAGE.test(name));
+  const images = names.filter((name) => hasExtension(name, FOLDER_LOAD_EXTENSIONS));
   log(`Loading ${images.length} images into main window`);
   for (const name of images) announce('load-image', join(folder, name));
   return { count: images.length };

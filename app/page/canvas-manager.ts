@@ -4,11 +4,13 @@ import {
   clampSide,
   convertSide,
   formatSide,
+  magnetSides,
   parseSide,
   UNIT_FIELD_SETTINGS,
 } from './sheet/magnet-size';
+import { isUnit, type Unit } from '../shared/units';
 import { surface } from './surface';
-import { Utils, type Unit } from './utils';
+import { Utils } from './utils';
 
 export type ShapeId = 'rectangle' | 'circle' | 'octagon-text';
 
@@ -38,8 +40,15 @@ function field(id: string): HTMLInputElement | null {
   return element instanceof HTMLInputElement ? element : null;
 }
 
-function isUnit(value: string): value is Unit {
-  return Object.hasOwn(Utils.UNITS, value);
+/** The magnet as its controls show it, in millimetres; a side whose field holds no number is NaN. */
+export interface MagnetMm {
+  shape: string;
+  width: number;
+  height: number;
+}
+
+function fieldNumber(id: string): number {
+  return Number.parseFloat(field(id)?.value ?? '');
 }
 
 /** Owns the magnet's shape, size and unit, the guide switches and the page's one paper canvas. */
@@ -108,9 +117,13 @@ export class CanvasManager {
   private applyFieldSizes(): void {
     const unit = this.currentUnit;
     const stored = this.currentDimensions;
-    const width = clampSide(parseSide(field('widthInput')?.value ?? '', stored.width), unit);
-    const read = parseSide(field('heightInput')?.value ?? '', stored.height);
-    const height = this.currentShape === 'circle' ? width : clampSide(read, unit);
+    const sides = magnetSides(
+      this.currentShape,
+      parseSide(field('widthInput')?.value ?? '', stored.width),
+      parseSide(field('heightInput')?.value ?? '', stored.height),
+    );
+    const width = clampSide(sides.width, unit);
+    const height = clampSide(sides.height, unit);
     this.showUnitLabels();
     this.showSide('widthInput', width, false);
     this.showSide('heightInput', height, false);
@@ -140,9 +153,10 @@ export class CanvasManager {
     if (heightGroup) heightGroup.hidden = shape === 'circle';
     if (foldTextGroup) foldTextGroup.hidden = shape !== 'octagon-text';
     if (shape === 'circle') {
-      const height = field('heightInput');
-      if (height) height.value = field('widthInput')?.value ?? '';
-      this.currentDimensions = { ...this.currentDimensions, height: this.currentDimensions.width };
+      const heightField = field('heightInput');
+      if (heightField) heightField.value = field('widthInput')?.value ?? '';
+      const { width, height } = this.currentDimensions;
+      this.currentDimensions = magnetSides(shape, width, height);
     }
     this.layoutManager?.updateFitCount();
   }
@@ -178,6 +192,39 @@ export class CanvasManager {
       unit: this.currentUnit,
       actualWidth: Utils.mmToPixels(Utils.toMillimeters(width, this.currentUnit)),
       actualHeight: Utils.mmToPixels(Utils.toMillimeters(height, this.currentUnit)),
+    };
+  }
+
+  /**
+   * The magnet at this moment as its controls show it: the size fields as typed, in the unit
+   * the unit list shows, and the highlighted shape button ("rectangle" when none is).
+   */
+  currentMagnet(): MagnetMm {
+    const unitValue = (document.getElementById('unitSelector') as HTMLSelectElement | null)?.value;
+    const unit: Unit = unitValue && isUnit(unitValue) ? unitValue : 'mm';
+    const active = document.querySelector<HTMLElement>(`${SHAPE_BUTTONS}.active`);
+    const shape = active?.dataset.shape ?? 'rectangle';
+    const width = Utils.toMillimeters(fieldNumber('widthInput'), unit);
+    const height = Utils.toMillimeters(fieldNumber('heightInput'), unit);
+    return { shape, width, height };
+  }
+
+  /**
+   * The magnet a fill lays out: the current one, with a circle's height made its width, in the
+   * height field too. Sides are held to 10–300 mm as the size fields hold them, so that a stray
+   * entry cannot ask for millions of areas.
+   */
+  magnetForFill(): MagnetMm {
+    const magnet = this.currentMagnet();
+    if (magnet.shape === 'circle') {
+      const height = field('heightInput');
+      if (height) height.value = String(fieldNumber('widthInput'));
+    }
+    const sides = magnetSides(magnet.shape, magnet.width, magnet.height);
+    return {
+      shape: magnet.shape,
+      width: clampSide(sides.width, 'mm'),
+      height: clampSide(sides.height, 'mm'),
     };
   }
 

@@ -31,7 +31,7 @@ import {
   type PhotoObject,
   type PhotoSpec,
 } from './photos/photo-object';
-import type { CanvasManager } from './canvas-manager';
+import type { CanvasManager, MagnetMm } from './canvas-manager';
 import type { ImageManager } from './image-manager';
 import type {
   DesignArea,
@@ -51,10 +51,9 @@ import {
   type Point,
 } from './sheet/sheet-geometry';
 import { canvasInfoText, fitCountText, overlapQuestion, zoomText } from './sheet/sheet-texts';
-import { clampSide } from './sheet/magnet-size';
 import { surface } from './surface';
 import type { UIManager } from './ui-manager';
-import { Utils, type Unit } from './utils';
+import { Utils } from './utils';
 
 export const ZOOM_MIN = 0.5;
 export const ZOOM_MAX = 3;
@@ -65,11 +64,8 @@ const DEFAULT_PADDING_MM = 5;
 const DEFAULT_FOLD_FONT = 'Arial';
 const DEFAULT_FOLD_COLOUR = '#6b7280';
 
-/** The magnet as the controls show it, in millimetres. */
-interface Magnet {
-  width: number;
-  height: number;
-  shape: string;
+/** The magnet as the controls show it, in millimetres, with its footprint on the sheet. */
+interface Magnet extends MagnetMm {
   footprint: SizeMm;
 }
 
@@ -178,7 +174,9 @@ export class LayoutManager {
   }
 
   updateFitCount(): void {
-    const magnet = this.readMagnet();
+    const current = this.canvasManager?.currentMagnet();
+    if (!current) return;
+    const magnet = this.withFootprint(current);
     const grid = fitGrid(this.getPaperDimensions(), magnet.footprint, this.readPadding());
     const line = document.getElementById('fitCount');
     if (line) line.textContent = fitCountText(grid);
@@ -193,15 +191,9 @@ export class LayoutManager {
     };
   }
 
-  /** The magnet from its controls at this moment: fields, unit list and the highlighted shape. */
-  private readMagnet(): Magnet {
-    const unitValue = element('unitSelector', HTMLSelectElement)?.value ?? 'mm';
-    const unit: Unit = Object.hasOwn(Utils.UNITS, unitValue) ? (unitValue as Unit) : 'mm';
-    const shapeButton = document.querySelector<HTMLElement>('button[data-shape].active');
-    const shape = shapeButton?.dataset.shape ?? 'rectangle';
-    const width = Utils.toMillimeters(this.readNumber('widthInput'), unit);
-    const height = Utils.toMillimeters(this.readNumber('heightInput'), unit);
-    return { width, height, shape, footprint: footprintSize(shape, width, height) };
+  /** The magnet of the controls with the footprint it takes on the sheet. */
+  private withFootprint(magnet: MagnetMm): Magnet {
+    return { ...magnet, footprint: footprintSize(magnet.shape, magnet.width, magnet.height) };
   }
 
   private readNumber(id: string): number {
@@ -216,24 +208,10 @@ export class LayoutManager {
 
   // ——— Filling ———
 
-  /**
-   * The magnet for a fill. A circle's height follows its width, in the field too. Sides are
-   * held to 10–300 mm as the size fields do, so a stray entry cannot ask for millions of areas.
-   */
-  private magnetForFill(): Magnet {
-    const magnet = this.readMagnet();
-    if (magnet.shape === 'circle') {
-      const height = element('heightInput', HTMLInputElement);
-      if (height) height.value = String(this.readNumber('widthInput'));
-      magnet.height = magnet.width;
-    }
-    const width = clampSide(magnet.width, 'mm');
-    const height = clampSide(magnet.height, 'mm');
-    return { ...magnet, width, height, footprint: footprintSize(magnet.shape, width, height) };
-  }
-
   fillPageWithDesigns(): void {
-    const magnet = this.magnetForFill();
+    const chosen = this.canvasManager?.magnetForFill();
+    if (!chosen) return;
+    const magnet = this.withFootprint(chosen);
     const padding = this.readPadding();
     const grid = fitGrid(this.getPaperDimensions(), magnet.footprint, padding);
     if (!(grid.total > 0)) {
@@ -254,7 +232,9 @@ export class LayoutManager {
       Utils.showNotification('Please enter a valid number of designs', 'error');
       return;
     }
-    const magnet = this.magnetForFill();
+    const chosen = this.canvasManager?.magnetForFill();
+    if (!chosen) return;
+    const magnet = this.withFootprint(chosen);
     const paper = this.getPaperDimensions();
     const grid = fitGrid(paper, magnet.footprint, CUSTOM_FILL_PADDING);
     if (count > grid.total && !confirm(overlapQuestion(grid, count))) {

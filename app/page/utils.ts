@@ -1,5 +1,5 @@
-/** Length unit keys offered by the magnet's unit list. */
-export type Unit = 'mm' | 'cm' | 'in';
+import { INTAKE_MEDIA_TYPES } from '../shared/image-types';
+import { MM_PER_UNIT, type Unit } from '../shared/units';
 
 export type NotificationType = 'success' | 'error' | 'info' | 'warning';
 
@@ -21,15 +21,6 @@ export interface BrowserSupport {
   localStorage: boolean;
 }
 
-export const ACCEPTED_IMAGE_TYPES = [
-  'image/jpeg',
-  'image/jpg',
-  'image/png',
-  'image/gif',
-  'image/svg+xml',
-  'image/webp',
-] as const;
-
 /** Largest accepted photo, in bytes (50 MiB). */
 export const MAX_IMAGE_BYTES = 50 * 1024 * 1024;
 
@@ -47,7 +38,7 @@ let notificationTimer: ReturnType<typeof setTimeout> | undefined;
 /** Units, conversions between millimetres and 300-dpi pixels, and the page's feedback channels. */
 export class Utils {
   /** Millimetres per unit. */
-  static readonly UNITS: Readonly<Record<Unit, number>> = { mm: 1, cm: 10, in: 25.4 };
+  static readonly UNITS = MM_PER_UNIT;
 
   /** Resolution of every output and of the paper canvas's coordinates. */
   static readonly PRINT_DPI = 300;
@@ -79,7 +70,7 @@ export class Utils {
   }
 
   static validateImageFile(file: ImageFileLike): FileCheck {
-    if (!(ACCEPTED_IMAGE_TYPES as readonly string[]).includes(file.type)) {
+    if (!INTAKE_MEDIA_TYPES.includes(file.type)) {
       return {
         valid: false,
         error: 'Invalid file type. Please use JPEG, PNG, GIF, SVG, or WebP images.',

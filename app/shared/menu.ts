@@ -66,14 +66,6 @@ export function withItemLabel(model: MenuModel, id: string, label: string): Menu
   }));
 }
 
-export function findItem(model: MenuModel, id: string): MenuItem | undefined {
-  for (const menu of model) {
-    const item = menu.items.find((candidate) => candidate.id === id);
-    if (item) return item;
-  }
-  return undefined;
-}
-
 /** The parts of a key event an accelerator is matched against. */
 export interface KeyLike {
   key: string;

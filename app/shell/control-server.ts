@@ -62,7 +62,6 @@ export interface ControlServerOptions {
 }
 
 export interface ControlServer {
-  readonly port: number;
   readonly origin: string;
   /** The address that opens `page` with its bridge access. */
   pageAddress(page: 'index' | 'settings'): string;
@@ -221,7 +220,6 @@ export async function startControlServer(options: ControlServerOptions): Promise
   const origin = ownOrigin(port);
 
   return {
-    port,
     origin,
     pageAddress: (page) => `${origin}/${page}.html#${KEY_FRAGMENT}=${options.secret}`,
     close: () =>

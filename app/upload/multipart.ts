@@ -1,21 +1,7 @@
 // Finds the photo in a multipart form body as it streams in. Works on raw bytes throughout: a
 // photo decoded as UTF-8 text is corrupted, so nothing here ever turns body bytes into a string
 // except the last few characters of the client's file name.
-
-/** Extensions a stored photo may keep (compared ignoring case); any other name gets none. */
-export const IMAGE_EXTENSIONS: ReadonlySet<string> = new Set([
-  '.jpg',
-  '.jpeg',
-  '.png',
-  '.gif',
-  '.webp',
-  '.bmp',
-  '.heic',
-  '.heif',
-  '.tif',
-  '.tiff',
-  '.avif',
-]);
+import { UPLOAD_EXTENSIONS } from '../shared/image-types.js';
 
 /** The photo part of a form: its data length in bytes and the extension its stored name keeps. */
 export interface PhotoPart {
@@ -72,7 +58,7 @@ export function extensionOf(tail: string, length: number): string {
   const dot = tail.lastIndexOf('.');
   if (dot < 0) return '';
   const extension = tail.slice(dot);
-  if (!IMAGE_EXTENSIONS.has(extension.toLowerCase())) return '';
+  if (!UPLOAD_EXTENSIONS.includes(extension.toLowerCase())) return '';
   const startsSegment = dot === 0 ? length === tail.length : tail[dot - 1] === '/';
   return startsSegment ? '' : extension;
 }
@@ -255,11 +241,6 @@ export class MultipartScanner {
     this.delimiter = Buffer.from(`--${boundary}`, 'latin1');
     this.prefix = this.delimiter.subarray(0, QUICK_PATTERN_BYTES);
     this.part = new PartReader(sink);
-  }
-
-  /** The photo once its part has ended, else null. */
-  get found(): PhotoPart | null {
-    return this.photo;
   }
 
   push(chunk: Buffer): void {

@@ -6,7 +6,7 @@ import {
   parseSide,
   UNIT_FIELD_SETTINGS,
 } from '../../app/page/sheet/magnet-size';
-import type { Unit } from '../../app/page/utils';
+import type { Unit } from '../../app/shared/units';
 
 describe('magnet side limits', () => {
   test.each<[number, Unit, number, string]>([

@@ -87,11 +87,6 @@ export class PhotoCache implements PhotoSource {
     }
   }
 
-  /** How many photos are held or being prepared. */
-  get size(): number {
-    return this.entries.size;
-  }
-
   private enlarged(
     src: string,
     held: Held,

@@ -1,5 +1,6 @@
 // The magnet's size fields: limits per unit, the 10–300 mm clamp and how values are shown.
-import { Utils, type Unit } from '../utils';
+import type { Unit } from '../../shared/units';
+import { Utils } from '../utils';
 
 export interface FieldSettings {
   min: number;
@@ -47,4 +48,13 @@ export function convertSide(value: number, from: Unit, to: Unit): number {
 /** The text a size field shows for `value` in `unit`. */
 export function formatSide(value: number, unit: Unit): string {
   return Utils.formatNumber(value, UNIT_FIELD_SETTINGS[unit].decimals);
+}
+
+/** A circle's height is its width; the other shapes keep both sides. Any length unit. */
+export function magnetSides(
+  shape: string,
+  width: number,
+  height: number,
+): { width: number; height: number } {
+  return { width, height: shape === 'circle' ? width : height };
 }

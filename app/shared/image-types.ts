@@ -1,0 +1,37 @@
+// Which files count as photos, one list per purpose. The lists differ on purpose: each holds what
+// the reader behind it takes, so a name can be a photo for one and not for another.
+
+/** Media types a photo chosen or dropped on the design page may have. */
+export const INTAKE_MEDIA_TYPES: readonly string[] = [
+  'image/jpeg',
+  'image/jpg',
+  'image/png',
+  'image/gif',
+  'image/svg+xml',
+  'image/webp',
+];
+
+/** Extensions of new files in the upload folder that the shell announces to the main window. */
+export const ANNOUNCED_EXTENSIONS: readonly string[] = ['.jpg', '.jpeg', '.png', '.gif'];
+
+/** Extensions of the files a load-folder request announces. */
+export const FOLDER_LOAD_EXTENSIONS: readonly string[] = [...ANNOUNCED_EXTENSIONS, '.bmp'];
+
+/** Extensions of the files the event folder scan takes for photos. */
+export const FOLDER_SCAN_EXTENSIONS: readonly string[] = [...ANNOUNCED_EXTENSIONS, '.webp', '.bmp'];
+
+/** Extensions a guest's upload keeps in its stored name; any other name is stored without one. */
+export const UPLOAD_EXTENSIONS: readonly string[] = [
+  ...FOLDER_SCAN_EXTENSIONS,
+  '.heic',
+  '.heif',
+  '.tif',
+  '.tiff',
+  '.avif',
+];
+
+/** True when `name` ends, in any letter case, with one of `extensions` (given in lower case). */
+export function hasExtension(name: string, extensions: readonly string[]): boolean {
+  const lower = name.toLowerCase();
+  return extensions.some((extension) => lower.endsWith(extension));
+}
