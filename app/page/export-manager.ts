@@ -16,8 +16,9 @@ const PDF_TYPE = 'application/pdf';
 const IDENTITY: TMat2D = [1, 0, 0, 1, 0, 0];
 
 /**
- * The surface keeps this flag protected; the render sets it so that no selection handles are
- * drawn into the sheet, and must put it back itself when a drawing step throws.
+ * The surface keeps this flag protected (one reason package.json pins its version); the render
+ * sets it so that no selection handles are drawn into the sheet, and must put it back itself
+ * when a drawing step throws.
  */
 interface ControlsFlag {
   skipControlsDrawing: boolean;

@@ -1,4 +1,8 @@
 // The photo object of one design area, drawn from a prepared bitmap.
+// Two internals of the drawing library, which package.json pins to the version they were
+// measured and tested against: an image's `_filterScalingX`/`_filterScalingY`, so that a smaller
+// prepared bitmap stands in for the picture at the picture's own scale, and the canvas's
+// `_checkTarget`, so that a photo takes presses only where its clip shows it.
 import type { Canvas, FabricImage, FabricObject } from 'fabric';
 import type { PixelSize } from './image-header';
 import type { DesignImage, SceneTags } from '../sheet/layout-types';

@@ -1,6 +1,8 @@
 // A line clipped by a rectangle fixed on the paper, drawn as the visible pieces of itself.
 // The surface's own clipping paints every clipped object through offscreen bitmaps on every
 // render, which made a sheet of small octagons (thousands of cut-mark arms) take seconds.
+// It replaces the line's `drawObject` and calls its internal `_renderBackground` and
+// `_renderStroke`, which is why package.json pins the drawing library's version.
 import type { DrawContext, Line, Rect } from 'fabric';
 import { visibleRanges } from './scene-geometry';
 import { sceneShapes } from './scene-shapes';

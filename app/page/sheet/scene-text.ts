@@ -2,6 +2,10 @@
 // They are drawn with one fillText at the place the surface's own text drawing would use, and
 // a text measured once is not measured again for its copies. A sheet of small octagons has
 // thousands of fold texts, which otherwise cost most of a redraw.
+// Both reach into the text kind's internals, so package.json pins the drawing library's version:
+// the measuring results (`_textLines`, `_unwrappedTextLines`, `_text`, `__lineWidths`,
+// `__lineHeights`, `__charBounds`) and the drawing steps (`_render`, `_setTextStyles`,
+// `_getLeftOffset`, `_getLineLeftOffset`, `_getTopOffset`, `_fontSizeFraction`).
 import type { FabricText, TOptions, TextProps } from 'fabric';
 import { surface } from '../surface';
 
