@@ -3,6 +3,7 @@ import { ExportManager } from './export-manager';
 import { FolderWatcher } from './folder-watcher';
 import { ImageManager } from './image-manager';
 import { LayoutManager } from './layout-manager';
+import { PhotoStore } from './photos/photo-store';
 import { UIManager } from './ui-manager';
 import { Utils, type BrowserSupport } from './utils';
 
@@ -79,6 +80,8 @@ export class QuorvelApp {
   folderWatcher: FolderWatcher | null = null;
   exportManager: ExportManager | null = null;
   uiManager: UIManager | null = null;
+  /** Every photo the page holds: the sheet's, the event gallery's and the design files'. */
+  readonly photoStore = new PhotoStore();
   isInitialized = false;
   private heapTimer: ReturnType<typeof setInterval> | undefined;
 

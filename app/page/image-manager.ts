@@ -3,6 +3,7 @@ import type { CanvasManager } from './canvas-manager';
 import type { FolderWatcher } from './folder-watcher';
 import { exceedsPixelLimit, readImageSize, type PixelSize } from './photos/image-header';
 import type { LayoutManager } from './layout-manager';
+import { PhotoRefusal } from './photos/photo-store';
 import type { TaggedObject } from './sheet/layout-types';
 import { relativeScale } from './photos/photo-fit';
 import { surface } from './surface';
@@ -23,9 +24,6 @@ export interface IntakeFile {
   name: string;
   size: number;
 }
-
-/** A photo the page will not take; the batch goes on with the next file. */
-export class PhotoRefusal extends Error {}
 
 const DRAG_EVENTS = ['dragenter', 'dragover', 'dragleave', 'drop'] as const;
 /** Enough of a file to hold its picture size, metadata blocks before it included. */

@@ -1,14 +1,17 @@
 import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
-import { exceedsPixelLimit, readImageSize } from '../../app/page/photos/image-header';
+import {
+  exceedsPixelLimit,
+  headerBytesWanted,
+  readImageSize,
+} from '../../app/page/photos/image-header';
 
 function bytes(...parts: (number[] | string | Uint8Array)[]): Uint8Array {
-  const out: number[] = [];
-  for (const part of parts) {
-    if (typeof part === 'string') out.push(...Buffer.from(part, 'latin1'));
-    else out.push(...part);
-  }
-  return Uint8Array.from(out);
+  return Buffer.concat(
+    parts.map((part) =>
+      typeof part === 'string' ? Buffer.from(part, 'latin1') : Buffer.from(part),
+    ),
+  );
 }
 
 const be16 = (n: number): number[] => [n >> 8, n & 0xff];
@@ -26,6 +29,29 @@ function jpeg(width: number, height: number, kind = 0xc0, exifBytes = 10): Uint8
     new Uint8Array(exifBytes),
     [0xff, 0xff], // fill byte before the next marker
     [kind, ...be16(17), 8, ...be16(height), ...be16(width), 3],
+    new Uint8Array(9),
+  );
+}
+
+/**
+ * An APP1 EXIF block of one IFD entry, the orientation tag, in either byte order:
+ * "Exif\0\0", TIFF header (order, 42, IFD at 8), one entry (0x0112, SHORT, 1, value), no next IFD.
+ */
+function exif(orientation: number, order: 'II' | 'MM'): Uint8Array {
+  const u16 = (n: number) => (order === 'II' ? le16(n) : be16(n));
+  const u32 = (n: number) => (order === 'II' ? [n, 0, 0, 0] : [0, 0, 0, n]);
+  const tiff = [...Buffer.from(order), ...u16(42), ...u32(8), ...u16(1)];
+  const entry = [...u16(0x0112), ...u16(3), ...u32(1), ...u16(orientation), 0, 0];
+  const payload = bytes('Exif\0\0', tiff, entry, u32(0));
+  return bytes([0xff, 0xe1, ...be16(payload.length + 2)], payload);
+}
+
+/** SOI, the given segments, then a baseline frame header of width × height. */
+function jpegWith(width: number, height: number, ...segments: Uint8Array[]): Uint8Array {
+  return bytes(
+    [0xff, 0xd8],
+    ...segments,
+    [0xff, 0xc0, ...be16(17), 8, ...be16(height), ...be16(width), 3],
     new Uint8Array(9),
   );
 }
@@ -74,6 +100,20 @@ describe('readImageSize', () => {
       300,
       200,
     ],
+    // Phones store the sensor's landscape frame and a turn; the browser decodes it turned.
+    [
+      'JPEG turned by EXIF orientation 6, Intel order',
+      jpegWith(4000, 3000, exif(6, 'II')),
+      3000,
+      4000,
+    ],
+    [
+      'JPEG turned by EXIF orientation 8, Motorola order',
+      jpegWith(4000, 3000, exif(8, 'MM')),
+      3000,
+      4000,
+    ],
+    ['JPEG with EXIF orientation 3 (upside down)', jpegWith(4000, 3000, exif(3, 'MM')), 4000, 3000],
   ])('%s', (_name, data, width, height) => {
     expect(readImageSize(data)).toEqual({ width, height });
   });
@@ -87,6 +127,34 @@ describe('readImageSize', () => {
     ['BMP', bytes('BM', new Uint8Array(60))],
   ])('gives no size for %s', (_name, data) => {
     expect(readImageSize(data)).toBeNull();
+  });
+});
+
+describe('headerBytesWanted', () => {
+  // SOI, then 50 APP2 blocks of 60 000 bytes (a large colour profile comes in such pieces), then
+  // the frame header at about 3 MB: past any fixed window.
+  const block = bytes([0xff, 0xe2, ...be16(60_002)], new Uint8Array(60_000));
+  const bigExif = jpegWith(6000, 4000, ...Array<Uint8Array>(50).fill(block));
+
+  it('asks for more bytes, past the current window, until the frame header is read', () => {
+    let window = 64 * 1024;
+    let reads = 0;
+    while (!readImageSize(bigExif.subarray(0, window)) && reads < 100) {
+      const wanted = headerBytesWanted(bigExif.subarray(0, window));
+      expect(wanted).toBeGreaterThan(window);
+      window = wanted;
+      reads += 1;
+    }
+    expect(readImageSize(bigExif.subarray(0, window))).toEqual({ width: 6000, height: 4000 });
+    expect(window).toBeLessThan(bigExif.length);
+  });
+
+  it.each([
+    ['a whole JPEG header', jpeg(10, 10)],
+    ['a PNG', realPng(2, 2)],
+    ['text', bytes('hello')],
+  ])('asks for nothing more of %s', (_name, data) => {
+    expect(headerBytesWanted(data)).toBe(data.length);
   });
 });
 

@@ -61,9 +61,22 @@ function readPngSize(bytes: Uint8Array): PixelSize | null {
   return { width: u32be(bytes, 16), height: u32be(bytes, 20) };
 }
 
+/** How far a JPEG's segments were read: its size when found, else how many bytes would show more. */
+type JpegWalk = { size: PixelSize } | { wanted: number } | null;
+
 function readJpegSize(bytes: Uint8Array): PixelSize | null {
+  const walk = walkJpeg(bytes);
+  return walk && 'size' in walk ? walk.size : null;
+}
+
+/**
+ * Walks a JPEG's marker segments up to its frame header. The camera's EXIF orientation is
+ * applied to the size, since the browser turns the picture by it when decoding.
+ */
+function walkJpeg(bytes: Uint8Array): JpegWalk {
   if (bytes.length < 4 || bytes[0] !== 0xff || bytes[1] !== 0xd8) return null;
   let at = 2;
+  let turned = false;
   while (at + 3 < bytes.length) {
     if (bytes[at] !== 0xff) return null;
     const marker = bytes[at + 1];
@@ -76,13 +89,52 @@ function readJpegSize(bytes: Uint8Array): PixelSize | null {
       continue;
     }
     if (marker === 0xd9 || marker === 0xda) return null; // image data reached without a frame
+    const length = u16be(bytes, at + 2);
     if (JPEG_SOF.has(marker)) {
-      if (at + 8 >= bytes.length) return null;
-      return { width: u16be(bytes, at + 7), height: u16be(bytes, at + 5) };
+      if (at + 8 >= bytes.length) return { wanted: at + 9 };
+      const width = u16be(bytes, at + 7);
+      const height = u16be(bytes, at + 5);
+      return { size: turned ? { width: height, height: width } : { width, height } };
     }
-    at += 2 + u16be(bytes, at + 2);
+    if (marker === 0xe1 && at + 2 + length <= bytes.length) {
+      turned ||= exifTurnsSideways(bytes.subarray(at + 4, at + 2 + length));
+    }
+    at += 2 + length;
   }
-  return null;
+  return { wanted: at + 4 };
+}
+
+const EXIF_ORIENTATION_TAG = 0x0112;
+
+/** Whether an APP1 payload is EXIF whose orientation (5 to 8) turns the picture a quarter. */
+function exifTurnsSideways(app1: Uint8Array): boolean {
+  if (app1.length < 14 || ascii(app1, 0, 6) !== 'Exif\0\0') return false;
+  const tiff = app1.subarray(6);
+  const order = ascii(tiff, 0, 2);
+  if (order !== 'II' && order !== 'MM') return false;
+  const u16 = (at: number) => (order === 'II' ? u16le(tiff, at) : u16be(tiff, at));
+  const u32 = (at: number) =>
+    order === 'II' ? (u16le(tiff, at) | (u16le(tiff, at + 2) << 16)) >>> 0 : u32be(tiff, at);
+  if (u16(2) !== 42) return false;
+  const ifd = u32(4);
+  if (ifd + 2 > tiff.length) return false;
+  const count = u16(ifd);
+  for (let n = 0; n < count; n += 1) {
+    const entry = ifd + 2 + n * 12;
+    if (entry + 12 > tiff.length) return false;
+    if (u16(entry) === EXIF_ORIENTATION_TAG) return u16(entry + 8) >= 5 && u16(entry + 8) <= 8;
+  }
+  return false;
+}
+
+/**
+ * How many bytes from the start of a picture's file its size needs to be read: more than
+ * `bytes` holds when a JPEG's frame header lies further in (behind large metadata blocks),
+ * else `bytes.length`.
+ */
+export function headerBytesWanted(bytes: Uint8Array): number {
+  const walk = walkJpeg(bytes);
+  return walk && 'wanted' in walk ? Math.max(walk.wanted, bytes.length) : bytes.length;
 }
 
 function readGifSize(bytes: Uint8Array): PixelSize | null {

@@ -1,0 +1,215 @@
+// The page's photo store in real Chromium: sizes from headers, bitmaps made once per size asked,
+// thumbnails, owners letting photos go, and the pictures it refuses.
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+
+interface Kit {
+  store: PhotoStoreLike;
+  jpeg(width: number, height: number, orientation?: number, padBlocks?: number): Promise<Blob>;
+  svg(inner: string): Blob;
+  /** "resolved", or the error's message. */
+  reason(promise: Promise<unknown>): Promise<string>;
+}
+
+type PhotoStoreLike = NonNullable<Window['quorvelApp']>['photoStore'];
+
+declare global {
+  interface Window {
+    kit: Kit;
+  }
+}
+
+/** Puts a fresh store and the test's picture makers on the page as `window.kit`. */
+async function installKit(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const app = window.quorvelApp!;
+    const Store = app.photoStore.constructor as new () => PhotoStoreLike;
+    const jpeg = async (width: number, height: number, orientation = 0, padBlocks = 0) => {
+      const canvas = new OffscreenCanvas(width, height);
+      const ctx = canvas.getContext('2d')!;
+      ctx.fillStyle = '#c00';
+      ctx.fillRect(0, 0, width, height);
+      const encoded = await canvas.convertToBlob({ type: 'image/jpeg' });
+      const bytes = new Uint8Array(await encoded.arrayBuffer());
+      const exif: number[] = [];
+      if (orientation) {
+        // "Exif\0\0", big-endian TIFF header, one IFD entry: orientation (0x0112), SHORT, 1.
+        const payload = [69, 120, 105, 102, 0, 0, 77, 77, 0, 42, 0, 0, 0, 8, 0, 1];
+        payload.push(0x01, 0x12, 0, 3, 0, 0, 0, 1, 0, orientation, 0, 0, 0, 0, 0, 0);
+        exif.push(0xff, 0xe1, 0, payload.length + 2, ...payload);
+      }
+      // APP2 blocks of 60 000 bytes each, as a large colour profile is stored.
+      const pad = new Uint8Array(padBlocks * 60_004);
+      for (let n = 0; n < padBlocks; n += 1) pad.set([0xff, 0xe2, 0xea, 0x62], n * 60_004);
+      const parts = [bytes.subarray(0, 2), new Uint8Array(exif), pad, bytes.subarray(2)];
+      return new Blob(parts, { type: 'image/jpeg' });
+    };
+    const svg = (inner: string) =>
+      new Blob([`<svg xmlns="http://www.w3.org/2000/svg" width="40" height="30">${inner}</svg>`], {
+        type: 'image/svg+xml',
+      });
+    const reason = (promise: Promise<unknown>) =>
+      promise.then(
+        () => 'resolved',
+        (error: Error) => error.message,
+      );
+    window.kit = { store: new Store(), jpeg, svg, reason };
+  });
+}
+
+test.describe('photo store', () => {
+  test.beforeEach(async ({ openApp, page }) => {
+    await openApp();
+    await installKit(page);
+  });
+
+  test('sizes come from the header, turned as the camera tagged them, also far into the file', async ({
+    page,
+  }) => {
+    const sizes = await page.evaluate(async () => {
+      const { store, jpeg } = window.kit;
+      const plain = await store.add(await jpeg(40, 20), 'plain.jpg', 'test');
+      const turned = await store.add(await jpeg(40, 20, 6), 'turned.jpg', 'test');
+      const padded = await store.add(await jpeg(40, 20, 0, 60), 'padded.jpg', 'test');
+      const drawn = await store.bitmap(turned.url, 1);
+      return [
+        [plain.natural.width, plain.natural.height],
+        [turned.natural.width, turned.natural.height],
+        [drawn.width, drawn.height],
+        [padded.natural.width, padded.natural.height, padded.blob.size > 3_000_000 ? 1 : 0],
+      ];
+    });
+    expect(sizes).toEqual([
+      [40, 20],
+      [20, 40],
+      [20, 40],
+      [40, 20, 1],
+    ]);
+  });
+
+  test('one bitmap per photo, remade only when a larger one is asked for', async ({ page }) => {
+    const result = await page.evaluate(async () => {
+      const { store, jpeg } = window.kit;
+      const photo = await store.add(await jpeg(400, 300), 'a.jpg', 'sheet');
+      const [half, again] = await Promise.all([
+        store.bitmap(photo.url, 0.5),
+        store.bitmap(photo.url, 0.5),
+      ]);
+      const smaller = await store.bitmap(photo.url, 0.1);
+      const larger = await store.bitmap(photo.url, 0.75);
+      const capped = await store.bitmap(photo.url, 3);
+      return {
+        half: [half.width, half.height],
+        shared: half === again && half === smaller,
+        larger: [larger.width, larger.height],
+        capped: [capped.width, capped.height],
+        dataUrl: (await store.dataUrl(photo.url)).slice(0, 23),
+      };
+    });
+    expect(result).toEqual({
+      half: [200, 150],
+      shared: true,
+      larger: [300, 225],
+      capped: [400, 300],
+      dataUrl: 'data:image/jpeg;base64,',
+    });
+  });
+
+  test('a thumbnail is made once and fits 512 pixels', async ({ page }) => {
+    const result = await page.evaluate(async () => {
+      const { store, jpeg } = window.kit;
+      const photo = await store.add(await jpeg(2000, 1000), 'wide.jpg', 'gallery');
+      const [first, second] = await Promise.all([
+        store.thumbnailUrl(photo.url),
+        store.thumbnailUrl(photo.url),
+      ]);
+      const shown = await createImageBitmap(await (await fetch(first)).blob());
+      return [first === second, shown.width, shown.height];
+    });
+    expect(result).toEqual([true, 512, 256]);
+  });
+
+  test('a photo goes once no owner keeps it: bitmaps closed, addresses revoked', async ({
+    page,
+  }) => {
+    const result = await page.evaluate(async () => {
+      const { store, jpeg, reason } = window.kit;
+      const photo = await store.add(await jpeg(100, 100), 'p.jpg', 'gallery');
+      store.hold('sheet', photo.url);
+      const bitmap = await store.bitmap(photo.url, 1);
+      const thumbnail = await store.thumbnailUrl(photo.url);
+      store.retain('gallery', []);
+      const keptBySheet = store.has(photo.url);
+      store.retain('sheet', []);
+      await new Promise((done) => setTimeout(done, 0));
+      const fetched = await reason(fetch(photo.url));
+      const thumbFetched = await reason(fetch(thumbnail));
+      return {
+        keptBySheet,
+        held: store.has(photo.url),
+        size: store.size,
+        bitmapWidth: bitmap.width,
+        bytesGone: fetched !== 'resolved',
+        thumbnailGone: thumbFetched !== 'resolved',
+        later: await reason(store.bitmap(photo.url, 1)),
+      };
+    });
+    expect(result).toEqual({
+      keptBySheet: true,
+      held: false,
+      size: 0,
+      bitmapWidth: 0,
+      bytesGone: true,
+      thumbnailGone: true,
+      later: 'This photo is no longer held',
+    });
+  });
+
+  test('refuses damaged and oversized pictures and SVG with web content, by file name', async ({
+    page,
+  }) => {
+    const result = await page.evaluate(async () => {
+      const { store, jpeg, svg, reason } = window.kit;
+      const good = await jpeg(64, 48);
+      // Its header is whole, its picture data cut short, as a file still being copied is.
+      const broken = await store.add(good.slice(0, good.size - 100), 'broken.jpg', 't');
+      const huge = new Uint8Array(await good.arrayBuffer());
+      // Rewrite the frame header's size to 20000 × 20000.
+      for (let i = 2; i < huge.length - 8; i += 1) {
+        if (huge[i] === 0xff && huge[i + 1] === 0xc0) {
+          huge.set([0x4e, 0x20, 0x4e, 0x20], i + 5);
+          break;
+        }
+      }
+      const plainSvg = await store.add(
+        svg('<rect width="40" height="30" fill="green"/>'),
+        'logo.svg',
+        't',
+      );
+      const webSvg = await store.add(
+        svg(
+          '<foreignObject width="40" height="30"><div xmlns="http://www.w3.org/1999/xhtml">hi</div></foreignObject>',
+        ),
+        'card.svg',
+        't',
+      );
+      const plainBitmap = await store.bitmap(plainSvg.url, 1);
+      return [
+        await reason(store.bitmap(broken.url, 1)),
+        await reason(store.add(new Blob([huge], { type: 'image/jpeg' }), 'huge.jpg', 't')),
+        await reason(
+          store.add(new Blob([new Uint8Array(100)], { type: 'image/png' }), 'empty.png', 't'),
+        ),
+        [plainSvg.natural.width, plainSvg.natural.height, plainBitmap.width].join(' '),
+        await reason(store.bitmap(webSvg.url, 1)),
+      ];
+    });
+    expect(result).toEqual([
+      'Could not read broken.jpg. The file may be damaged.',
+      'Image too large (20000 × 20000 pixels). Please use photos under 100 megapixels.',
+      'Could not read empty.png. The file may be damaged.',
+      '40 30 40',
+      'card.svg holds web content that the sheet could not be exported with. Please use a plain image.',
+    ]);
+  });
+});
