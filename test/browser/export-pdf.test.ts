@@ -1,7 +1,3 @@
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { PNG } from 'pngjs';
 import { expect, test } from './fixtures';
 import {
@@ -12,33 +8,7 @@ import {
   pickPhotos,
   prepareSheet,
 } from './export-helpers';
-
-function run(command: string, ...args: string[]): string {
-  return execFileSync(command, args, { encoding: 'utf8' });
-}
-
-function pdfInfo(file: string): Record<string, string> {
-  const fields: Record<string, string> = {};
-  for (const line of run('pdfinfo', file).split('\n')) {
-    const match = /^([^:]+):\s+(.*)$/.exec(line);
-    if (match) fields[match[1]!] = match[2]!;
-  }
-  return fields;
-}
-
-function pageSize(info: Record<string, string>): number[] {
-  const [, w, h] = /^([\d.]+) x ([\d.]+) pts/.exec(info['Page size'] ?? '') ?? [];
-  return [Number(w), Number(h)];
-}
-
-/** Rows of `pdfimages -list` after its two header lines, split into columns. */
-function pdfImages(file: string): string[][] {
-  return run('pdfimages', '-list', file)
-    .trim()
-    .split('\n')
-    .slice(2)
-    .map((row) => row.trim().split(/\s+/));
-}
+import { readPdf, renderPdfPage } from '../unit/readers';
 
 /**
  * Channel differences of `actual` against `expected` over `expected`'s area: the mean, and the
@@ -75,35 +45,28 @@ test.describe('PDF export', () => {
     expect(await lastNotification(page)).toBe('success: PDF with 8 designs exported successfully!');
     await expect(page.locator('#loadingOverlay')).toBeHidden();
 
-    expect(run('qpdf', '--check', pdf.path)).toContain('No syntax or stream encoding errors');
-    const info = pdfInfo(pdf.path);
-    expect(info).toMatchObject({
-      Pages: '1',
+    const report = await readPdf(pdf.bytes);
+    expect(report.warnings).toEqual([]);
+    expect(report.pages).toBe(1);
+    expect(report.info).toMatchObject({
       Title: 'Magnet Layout - A4 portrait',
       Subject: '8 magnet designs on A4 paper',
       Keywords: 'magnet, layout, multiple, 300dpi',
       Creator: 'Quorvel',
     });
-    const [width, height] = pageSize(info);
+    const [width, height] = report.pageSize;
     expect(width).toBeCloseTo(595.28, 1);
     expect(height).toBeCloseTo(841.89, 1);
-    const images = pdfImages(pdf.path);
-    expect(images).toHaveLength(1);
-    expect(images[0]!.slice(2, 8)).toEqual(['image', '2480', '3508', 'rgb', '3', '8']);
+    expect(report.images).toHaveLength(1);
+    expect(report.images[0]).toMatchObject({ width: 2480, height: 3508, colours: 'rgb' });
 
     const png = decodePng((await exportPng(page)).bytes);
-    const work = mkdtempSync(join(tmpdir(), 'quorvel-pdf-page-'));
-    try {
-      run('pdftoppm', '-r', '300', '-png', '-singlefile', pdf.path, join(work, 'page'));
-      const rendered = PNG.sync.read(readFileSync(join(work, 'page.png')));
-      // 595.275 pt at 300 dpi is 2480.3 px: poppler adds one partial column on the right.
-      expect([rendered.width - 1, rendered.height]).toEqual([2480, 3508]);
-      const differences = compare(png, rendered);
-      expect(differences.mean).toBeLessThan(0.5);
-      expect(differences.farOff / (png.width * png.height)).toBeLessThan(0.002);
-    } finally {
-      rmSync(work, { recursive: true, force: true });
-    }
+    const rendered = await renderPdfPage(pdf.bytes, 300);
+    // 595.275 pt at 300 dpi is 2480.3 px: the rendering covers one partial column on the right.
+    expect([rendered.width - 1, rendered.height]).toEqual([2480, 3508]);
+    const differences = compare(png, rendered);
+    expect(differences.mean).toBeLessThan(0.5);
+    expect(differences.farOff / (png.width * png.height)).toBeLessThan(0.002);
   });
 
   test('sizes the page to the paper and counts every area, empty sheets included', async ({
@@ -125,16 +88,16 @@ test.describe('PDF export', () => {
       const count = await page.evaluate(() => window.quorvelApp!.layoutManager!.designs.length);
       const pdf = await exportPdf(page);
       expect(pdf.name.startsWith(`magnet-layout-${paper}-${count}designs-`)).toBe(true);
-      const info = pdfInfo(pdf.path);
-      expect([info['Title'], info['Subject'], info['Pages']]).toEqual([
+      const report = await readPdf(pdf.bytes);
+      expect([report.info['Title'], report.info['Subject'], report.pages]).toEqual([
         `Magnet Layout - ${paper} ${orientation}`,
         `${count} magnet designs on ${paper} paper`,
-        '1',
+        1,
       ]);
-      const [width, height] = pageSize(info);
+      const [width, height] = report.pageSize;
       expect(width).toBeCloseTo(pts[0], 1);
       expect(height).toBeCloseTo(pts[1], 1);
-      expect(pdfImages(pdf.path).map((row) => row.slice(3, 5).map(Number))).toEqual([px]);
+      expect(report.images.map((image) => [image.width, image.height])).toEqual([px]);
     }
     expect(await lastNotification(page)).toBe('success: PDF with 0 designs exported successfully!');
   });

@@ -1,4 +1,3 @@
-import { execFileSync } from 'node:child_process';
 import { expect, test } from './fixtures';
 import {
   addPhotos,
@@ -12,6 +11,7 @@ import {
   prepareSheet,
   screenState,
 } from './export-helpers';
+import { pngDensity } from '../unit/readers';
 
 const NAME = /^magnet-layout-A4-8designs-300dpi-\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d\.png$/;
 const GREEN = '0,255,0';
@@ -35,14 +35,7 @@ test.describe('PNG export', () => {
     expect(saved.name).toMatch(NAME);
     expect(await lastNotification(page)).toBe('success: PNG with 8 designs exported successfully!');
     await expect(page.locator('#loadingOverlay')).toBeHidden();
-    const density = execFileSync('identify', [
-      '-units',
-      'PixelsPerInch',
-      '-format',
-      '%x %y',
-      saved.path,
-    ]);
-    expect(density.toString().split(' ').map(Number)).toEqual([300, 300]);
+    expect(await pngDensity(saved.bytes)).toEqual([300, 300]);
 
     const png = decodePng(saved.bytes);
     expect([png.width, png.height]).toEqual([2480, 3508]);

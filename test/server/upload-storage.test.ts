@@ -1,10 +1,7 @@
-import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { promisify } from 'node:util';
 import { afterEach, describe, expect, test } from 'vitest';
 import { startServer, UploadServerError } from '../../app/upload/server';
 import {
@@ -19,8 +16,6 @@ import {
   type Reply,
   type TestServer,
 } from './upload-support';
-
-const run = promisify(execFile);
 
 let site: TestServer | undefined;
 afterEach(async () => {
@@ -50,27 +45,22 @@ function sendByteByByte(port: number, request: Buffer): Promise<string> {
 }
 
 describe('storing photos', () => {
-  test('stores exactly the bytes sent, by a script and by curl', async () => {
+  test('stores exactly the bytes sent, by a script and by the platform’s form encoder', async () => {
     site = await startTestServer();
     const photo = randomBytes(5 * 1024 * 1024);
     const name = storedName(await upload(site.port, formBody([imagePart('IMG_1.jpg', photo)])));
     expect(sha256(stored(name))).toBe(sha256(photo));
 
-    const work = mkdtempSync(join(tmpdir(), 'quorvel-curl-'));
-    try {
-      writeFileSync(join(work, 'IMG_2.JPG'), photo);
-      const { stdout } = await run('curl', [
-        '-sS',
-        '-F',
-        `photo=@${join(work, 'IMG_2.JPG')}`,
-        `http://127.0.0.1:${site.port}/upload`,
-      ]);
-      const curlName = (JSON.parse(stdout) as { filename: string }).filename;
-      expect(curlName).toMatch(/^photo_\d+\.JPG$/);
-      expect(sha256(stored(curlName))).toBe(sha256(photo));
-    } finally {
-      rmSync(work, { recursive: true, force: true });
-    }
+    // Node's own FormData writes the form, as a browser would, with no code of this project.
+    const form = new FormData();
+    form.append('photo', new Blob([photo], { type: 'image/jpeg' }), 'IMG_2.JPG');
+    const reply = await fetch(`http://127.0.0.1:${site.port}/upload`, {
+      method: 'POST',
+      body: form,
+    });
+    const encodedName = ((await reply.json()) as { filename: string }).filename;
+    expect(encodedName).toMatch(/^photo_\d+\.JPG$/);
+    expect(sha256(stored(encodedName))).toBe(sha256(photo));
   });
 
   test('a body arriving one byte at a time', async () => {

@@ -1,9 +1,9 @@
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import * as PDFLib from 'pdf-lib';
 import { PNG } from 'pngjs';
+import sharp from 'sharp';
 import { afterAll, describe, expect, it } from 'vitest';
 import { sheetPdfInfo } from '../../app/page/output/export-names';
 import { buildSheetPdf, mmToPoints, passThroughColours } from '../../app/page/output/pdf-sheet';
@@ -13,6 +13,7 @@ import {
   readPngImageData,
   writePngChunks,
 } from '../../app/page/output/png-chunks';
+import { readPdf, renderPdfPage } from './readers';
 
 const work = mkdtempSync(join(tmpdir(), 'quorvel-pdf-'));
 afterAll(() => rmSync(work, { recursive: true, force: true }));
@@ -36,10 +37,6 @@ function encode(png: PNG, colorType: 0 | 2 | 6): Uint8Array {
   return new Uint8Array(PNG.sync.write(png, { colorType, inputColorType: 6 }));
 }
 
-function run(command: string, ...args: string[]): string {
-  return execFileSync(command, args, { encoding: 'utf8' });
-}
-
 async function writeSheetPdf(name: string, png: Uint8Array, widthPx: number, heightPx: number) {
   const bytes = await buildSheetPdf(PDFLib, {
     png,
@@ -52,11 +49,9 @@ async function writeSheetPdf(name: string, png: Uint8Array, widthPx: number, hei
   return { bytes, file };
 }
 
-/** Renders page 1 at 300 dpi with poppler and decodes it. */
-function renderAt300(file: string): PNG {
-  const out = join(work, `${Date.now()}-${Math.random()}`);
-  run('pdftoppm', '-r', '300', '-png', '-singlefile', file, out);
-  return PNG.sync.read(readFileSync(`${out}.png`));
+/** Renders page 1 at 300 dpi with PDF.js. */
+function renderAt300(file: string): Promise<PNG> {
+  return renderPdfPage(readFileSync(file), 300);
 }
 
 function maxChannelDifference(a: PNG, b: PNG): number {
@@ -80,44 +75,31 @@ describe('page geometry', () => {
 });
 
 describe('sheet PDF', () => {
-  it('places an RGB PNG unchanged as the page image, readable by poppler, qpdf and pdf-lib', async () => {
+  it('places an RGB PNG unchanged as the page image, readable by PDF.js and pdf-lib', async () => {
     const pixels = sheetPixels(60, 90);
     const png = encode(pixels, 2);
     const { bytes, file } = await writeSheetPdf('rgb.pdf', png, 60, 90);
 
-    expect(run('qpdf', '--check', file)).toContain('No syntax or stream encoding errors');
-    const info = run('pdfinfo', file);
-    expect(info).toMatch(/^Pages:\s+1$/m);
-    expect(info).toMatch(/^Title:\s+Magnet Layout - A4 portrait$/m);
-    expect(info).toMatch(/^Subject:\s+12 magnet designs on A4 paper$/m);
-    expect(info).toMatch(/^Keywords:\s+magnet, layout, multiple, 300dpi$/m);
-    expect(info).toMatch(/^Creator:\s+Quorvel$/m);
-    const [, w, h] = /Page size:\s+([\d.]+) x ([\d.]+) pts/.exec(info) ?? [];
-    expect(Number(w)).toBeCloseTo(mmToPoints(60 * MM_PER_PIXEL), 2);
-    expect(Number(h)).toBeCloseTo(mmToPoints(90 * MM_PER_PIXEL), 2);
+    const report = await readPdf(bytes);
+    expect(report.warnings).toEqual([]);
+    expect(report.pages).toBe(1);
+    expect(report.info).toMatchObject({
+      Title: 'Magnet Layout - A4 portrait',
+      Subject: '12 magnet designs on A4 paper',
+      Keywords: 'magnet, layout, multiple, 300dpi',
+      Creator: 'Quorvel',
+    });
+    const [w, h] = report.pageSize;
+    expect(w).toBeCloseTo(mmToPoints(60 * MM_PER_PIXEL), 2);
+    expect(h).toBeCloseTo(mmToPoints(90 * MM_PER_PIXEL), 2);
 
-    const images = run('pdfimages', '-list', file).trim().split('\n').slice(2);
-    expect(images).toHaveLength(1);
-    const [page, , type, iw, ih, color, comp, bpc, enc, , , , xppi, yppi] = images[0]!
-      .trim()
-      .split(/\s+/);
-    expect([page, type, iw, ih, color, comp, bpc, enc]).toEqual([
-      '1',
-      'image',
-      '60',
-      '90',
-      'rgb',
-      '3',
-      '8',
-      'image',
-    ]);
-    expect([Number(xppi), Number(yppi)]).toEqual([300, 300]);
+    expect(report.images).toEqual([{ width: 60, height: 90, colours: 'rgb', ppi: [300, 300] }]);
 
     // The compressed pixel data is the PNG's own, byte for byte.
     const haystack = Buffer.from(bytes);
     expect(haystack.indexOf(Buffer.from(readPngImageData(png).idat))).toBeGreaterThan(0);
 
-    const rendered = renderAt300(file);
+    const rendered = await renderAt300(file);
     expect([rendered.width, rendered.height]).toEqual([60, 90]);
     expect(maxChannelDifference(rendered, pixels)).toBeLessThanOrEqual(2);
 
@@ -147,13 +129,10 @@ describe('sheet PDF', () => {
     // Pure black (the diagonal) is the transparent colour.
     const key = makePngChunk('tRNS', new Uint8Array(6));
     const png = writePngChunks([chunks[0]!, key, ...chunks.slice(1)]);
-    const { file } = await writeSheetPdf('keyed.pdf', png, 20, 20);
-    const kinds = run('pdfimages', '-list', file)
-      .trim()
-      .split('\n')
-      .slice(2)
-      .map((row) => row.trim().split(/\s+/)[2]);
-    expect(kinds).toEqual(['image', 'smask']);
+    const { bytes } = await writeSheetPdf('keyed.pdf', png, 20, 20);
+    // The writer's import turns the key into a soft mask, which comes back as an alpha channel.
+    const kinds = (await readPdf(bytes)).images.map((image) => image.colours);
+    expect(kinds).toEqual(['rgba']);
   });
 
   it.each([
@@ -164,23 +143,26 @@ describe('sheet PDF', () => {
     if (colorType === 0) {
       for (let i = 0; i < pixels.data.length; i += 4) pixels.data.fill(pixels.data[i]!, i, i + 3);
     }
-    const { file } = await writeSheetPdf(`type${colorType}.pdf`, encode(pixels, colorType), 40, 24);
-    expect(run('qpdf', '--check', file)).toContain('No syntax or stream encoding errors');
-    expect(run('pdfimages', '-list', file).trim().split('\n').slice(2)).toHaveLength(1);
-    const rendered = renderAt300(file);
+    const { bytes, file } = await writeSheetPdf(
+      `type${colorType}.pdf`,
+      encode(pixels, colorType),
+      40,
+      24,
+    );
+    const report = await readPdf(bytes);
+    expect(report.warnings).toEqual([]);
+    expect(report.images).toHaveLength(1);
+    const rendered = await renderAt300(file);
     expect([rendered.width, rendered.height]).toEqual([40, 24]);
     expect(maxChannelDifference(rendered, pixels)).toBeLessThanOrEqual(2);
   });
 
   it('takes an interlaced PNG through the writer’s own import', async () => {
-    const plain = join(work, 'plain.png');
-    const interlaced = join(work, 'interlaced.png');
     const pixels = sheetPixels(30, 30);
-    writeFileSync(plain, encode(pixels, 2));
-    run('convert', plain, '-interlace', 'PNG', `PNG24:${interlaced}`);
-    const png = new Uint8Array(readFileSync(interlaced));
+    const interlaced = await sharp(encode(pixels, 2)).png({ progressive: true }).toBuffer();
+    const png = new Uint8Array(interlaced);
     expect(readPngImageData(png).header.interlace).toBe(1);
     const { file } = await writeSheetPdf('interlaced.pdf', png, 30, 30);
-    expect(maxChannelDifference(renderAt300(file), pixels)).toBeLessThanOrEqual(2);
+    expect(maxChannelDifference(await renderAt300(file), pixels)).toBeLessThanOrEqual(2);
   });
 });

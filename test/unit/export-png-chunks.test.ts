@@ -1,10 +1,6 @@
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { inflateSync } from 'node:zlib';
 import { PNG } from 'pngjs';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   crc32,
   makePngChunk,
@@ -16,9 +12,7 @@ import {
   withResolution,
   writePngChunks,
 } from '../../app/page/output/png-chunks';
-
-const work = mkdtempSync(join(tmpdir(), 'quorvel-png-'));
-afterAll(() => rmSync(work, { recursive: true, force: true }));
+import { pngDensity } from './readers';
 
 /** A small RGB PNG with every pixel different, so any change of the pixel data shows. */
 function rgbPng(width: number, height: number) {
@@ -120,11 +114,8 @@ describe('PNG resolution', () => {
     expect(physOf(out)).toEqual({ x: 11811, y: 11811, unit: 1 });
   });
 
-  it('is read as 300 dpi by ImageMagick', () => {
-    const file = join(work, 'sheet.png');
-    writeFileSync(file, withResolution(rgbPng(12, 8), 300));
-    const density = execFileSync('identify', ['-units', 'PixelsPerInch', '-format', '%x %y', file]);
-    const [x, y] = density.toString().trim().split(/\s+/).map(Number);
+  it('is read as 300 dpi by libvips', async () => {
+    const [x, y] = await pngDensity(withResolution(rgbPng(12, 8), 300));
     expect(x).toBeCloseTo(300, 1);
     expect(y).toBeCloseTo(300, 1);
   });
