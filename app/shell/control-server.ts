@@ -5,8 +5,10 @@ import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import {
-  bearerToken,
+  handshakeProof,
   isAllowedHost,
+  isNonce,
+  makeNonce,
   isOwnOrigin,
   offeredKey,
   offeredProtocols,
@@ -28,7 +30,22 @@ import {
 import { parseQrQuery, QR_PATH, QrRequestError, renderQrPng } from './qr.js';
 import { PAGE_HEADERS, sendPageFile } from './static-files.js';
 
+/**
+ * Another launch of the app asks this one for its main window in two steps, and the secret
+ * never travels: it POSTs a fresh challenge to CHALLENGE_PATH in NONCE_HEADER and gets
+ * `{ nonce, proof }` (JSON) back, `proof` being `handshakeProof(secret, 'instance', its
+ * challenge, nonce)`; only when that holds does it POST to ACTIVATE_PATH with `nonce` in
+ * NONCE_HEADER and `handshakeProof(secret, 'launch', nonce, its challenge)` in PROOF_HEADER,
+ * answered 204 (done) or 403.
+ */
+export const CHALLENGE_PATH = '/v1/activate/challenge';
 export const ACTIVATE_PATH = '/v1/activate';
+export const NONCE_HEADER = 'quorvel-nonce';
+export const PROOF_HEADER = 'quorvel-proof';
+/** A launch answers within its own time-out; older challenges are forgotten. */
+const CHALLENGE_LIFE_MS = 10_000;
+/** Challenges outstanding at once; the oldest gives way, so no caller can grow the table. */
+const MAX_CHALLENGES = 16;
 
 /** One open page, as the shell sees it. */
 export interface PageConnection {
@@ -78,6 +95,10 @@ function roleOf(url: URL): PageRole | null {
   return PAGE_ROLES.find((candidate) => candidate === role) ?? null;
 }
 
+function headerText(value: string | string[] | undefined): string | undefined {
+  return typeof value === 'string' ? value : undefined;
+}
+
 function messageText(data: RawData): string {
   if (Buffer.isBuffer(data)) return data.toString('utf8');
   if (Array.isArray(data)) return Buffer.concat(data).toString('utf8');
@@ -110,6 +131,8 @@ export async function startControlServer(options: ControlServerOptions): Promise
     });
   });
   let port = 0;
+  /** The instance's open challenges: its nonce → the launch's nonce and when it lapses. */
+  const challenges = new Map<string, { launch: string; until: number }>();
 
   async function handleHttp(req: IncomingMessage, res: ServerResponse): Promise<void> {
     if (!isAllowedHost(req.headers.host, port)) {
@@ -117,6 +140,7 @@ export async function startControlServer(options: ControlServerOptions): Promise
       return;
     }
     const url = new URL(req.url ?? '/', ownOrigin(port));
+    if (url.pathname === CHALLENGE_PATH) return handleChallenge(req, res);
     if (url.pathname === ACTIVATE_PATH) return handleActivate(req, res);
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405, { Allow: 'GET, HEAD' }).end();
@@ -128,12 +152,43 @@ export async function startControlServer(options: ControlServerOptions): Promise
     await sendPageFile(options.pageDir, url.pathname, req.method === 'HEAD', res);
   }
 
-  function handleActivate(req: IncomingMessage, res: ServerResponse): void {
+  /** Only programs on this machine call these; a browser page of another origin is refused. */
+  function isHandshakeCall(req: IncomingMessage): boolean {
     const origin = req.headers.origin;
+    return req.method === 'POST' && (origin === undefined || isOwnOrigin(origin, port));
+  }
+
+  function handleChallenge(req: IncomingMessage, res: ServerResponse): void {
+    const launch = req.headers[NONCE_HEADER];
+    if (!isHandshakeCall(req) || !isNonce(launch)) {
+      res.writeHead(403).end();
+      return;
+    }
+    const now = Date.now();
+    for (const [nonce, open] of challenges) if (open.until < now) challenges.delete(nonce);
+    while (challenges.size >= MAX_CHALLENGES) challenges.delete(challenges.keys().next().value!);
+    const nonce = makeNonce();
+    challenges.set(nonce, { launch, until: now + CHALLENGE_LIFE_MS });
+    const proof = handshakeProof(options.secret, 'instance', launch, nonce);
+    res
+      .writeHead(200, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' })
+      .end(JSON.stringify({ nonce, proof }));
+  }
+
+  function handleActivate(req: IncomingMessage, res: ServerResponse): void {
+    const nonce = req.headers[NONCE_HEADER];
+    // Each challenge is answered once, right or wrong.
+    const open = isNonce(nonce) ? challenges.get(nonce) : undefined;
+    if (isNonce(nonce)) challenges.delete(nonce);
     const allowed =
-      req.method === 'POST' &&
-      (origin === undefined || isOwnOrigin(origin, port)) &&
-      secretMatches(options.secret, bearerToken(req.headers.authorization));
+      isHandshakeCall(req) &&
+      isNonce(nonce) &&
+      open !== undefined &&
+      open.until >= Date.now() &&
+      secretMatches(
+        handshakeProof(options.secret, 'launch', nonce, open.launch),
+        headerText(req.headers[PROOF_HEADER]),
+      );
     if (!allowed) {
       res.writeHead(403).end();
       return;

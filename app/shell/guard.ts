@@ -1,11 +1,37 @@
 // Who may talk to the control server: only the app's own pages on this machine, holding this
 // run's secret. Each check is a plain function over header values so it can be tested alone.
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { BRIDGE_PROTOCOL, KEY_PROTOCOL_PREFIX } from '../shared/protocol.js';
 
 /** A fresh 256-bit secret for one run, as 64 hex digits. */
 export function makeSecret(): string {
   return randomBytes(32).toString('hex');
+}
+
+/** A fresh one-time challenge, as 64 hex digits. */
+export function makeNonce(): string {
+  return randomBytes(32).toString('hex');
+}
+
+export function isNonce(value: unknown): value is string {
+  return typeof value === 'string' && /^[0-9a-f]{64}$/.test(value);
+}
+
+/**
+ * Who proves holding the secret in the instance handshake: the running instance answers the
+ * launch's challenge, then the launch answers the instance's. The side is part of what is
+ * signed, so neither proof can be played back as the other.
+ */
+export type ProofSide = 'instance' | 'launch';
+
+/** HMAC-SHA-256 under `secret` over the side and both challenges, as hex; the secret stays here. */
+export function handshakeProof(
+  secret: string,
+  side: ProofSide,
+  answered: string,
+  own: string,
+): string {
+  return createHmac('sha256', secret).update(`quorvel-${side}\n${answered}\n${own}`).digest('hex');
 }
 
 /** Constant-time comparison; hashing first hides the length of a wrong guess as well. */
