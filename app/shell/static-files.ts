@@ -15,10 +15,28 @@ export const MEDIA_TYPES: Readonly<Record<string, string>> = {
   '.woff2': 'font/woff2',
 };
 
-/** Headers on every page response: scripts from here only, no framing, no referrer. */
+/**
+ * The pages' content policy, each source as narrow as the pages allow: code and styles from
+ * here (styles also inline: the pages, the menu strip and the print document carry their own),
+ * photos from here or from the object and data URLs the page makes of them, network only back
+ * to this server (page files, photos, the bridge's WebSocket), and nothing else at all.
+ * The print window is a blank window the page writes into, so it runs under this policy too.
+ */
+export const PAGE_POLICY = [
+  "default-src 'none'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' blob: data:",
+  "connect-src 'self'",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'none'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+/** Headers on every page response: the policy above, no sniffing, no referrer, no caching. */
 export const PAGE_HEADERS: Readonly<Record<string, string>> = {
-  'Content-Security-Policy':
-    "script-src 'self'; object-src 'none'; base-uri 'none'; frame-ancestors 'none'",
+  'Content-Security-Policy': PAGE_POLICY,
   'Referrer-Policy': 'no-referrer',
   'X-Content-Type-Options': 'nosniff',
   'Cache-Control': 'no-store',

@@ -2,14 +2,17 @@ import { createReadStream, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, sep } from 'node:path';
-import { MEDIA_TYPES } from '../../app/shell/static-files';
+import { MEDIA_TYPES, PAGE_HEADERS } from '../../app/shell/static-files';
 
 export interface StaticServer {
   url: string;
   close(): Promise<void>;
 }
 
-/** Serves a built page folder as plain static files on 127.0.0.1, as any local web server would. */
+/**
+ * Serves a built page folder on 127.0.0.1 with the headers the shell sends with its pages, so the
+ * pages run under the content policy they will meet in the app.
+ */
 export async function startStaticServer(root: string): Promise<StaticServer> {
   const server: Server = createServer((req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
@@ -21,11 +24,12 @@ export async function startStaticServer(root: string): Promise<StaticServer> {
     try {
       if (!statSync(file).isFile()) throw new Error('not a file');
     } catch {
-      res.writeHead(404).end('Not Found');
+      res.writeHead(404, PAGE_HEADERS).end('Not Found');
       return;
     }
     res.writeHead(200, {
       'Content-Type': MEDIA_TYPES[extname(file)] ?? 'application/octet-stream',
+      ...PAGE_HEADERS,
     });
     createReadStream(file).pipe(res);
   });
