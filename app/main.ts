@@ -46,13 +46,13 @@ import {
   type RequestType,
   type SettingsRecord,
   type ToggleWatchReply,
+  SETTINGS_WINDOW,
 } from './shared/protocol.js';
 import { qrCodeAddress } from './shell/qr.js';
 import { AppWindow } from './shell/windows.js';
 import { startServer, type UploadServer } from './upload/server.js';
 
 const MAIN_SIZE = { width: 1200, height: 800 };
-const SETTINGS_SIZE = { width: 900, height: 700 };
 /** A page that reloads reconnects well within this; only then are its windows gone. */
 const RELOAD_GRACE_MS = 2500;
 /** A settings window takes a moment to connect; a second click meanwhile opens no second one. */
@@ -123,7 +123,10 @@ function pageDir(): string {
   return process.env.QUORVEL_PAGE_DIR ?? resolve(here, '..', 'page');
 }
 
-function openPageWindow(page: 'index' | 'settings', size: typeof MAIN_SIZE): boolean {
+function openPageWindow(
+  page: 'index' | 'settings',
+  size: { width: number; height: number },
+): boolean {
   const address = control.pageAddress(page);
   if (!browser) return false;
   const launch = { browser, address, ...size, profileDir: join(appDir, 'browser-profile') };
@@ -150,7 +153,7 @@ function createSettingsWindow(): void {
   }
   const now = Date.now();
   if (browser && now - settingsLaunchedAt < SETTINGS_LAUNCH_GUARD_MS) return;
-  if (openPageWindow('settings', SETTINGS_SIZE)) {
+  if (openPageWindow('settings', SETTINGS_WINDOW)) {
     settingsLaunchedAt = now;
   } else if (mainWindow) {
     // No browser of our own to start: the design page opens the settings page as its popup.

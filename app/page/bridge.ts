@@ -2,6 +2,7 @@
 // window, answers its shortcuts and shows the shell's message boxes and notifications.
 import { BridgeClient, type ShellNotice } from '../shared/bridge-client';
 import { matchesAccelerator, isMenuItemId, type MenuModel } from '../shared/menu';
+import { SETTINGS_WINDOW } from '../shared/protocol';
 import { Utils } from './utils';
 
 const STRIP_STYLE = `
@@ -169,7 +170,7 @@ function openSettingsPage(): void {
   const opened = window.open(
     `settings.html${location.hash}`,
     'quorvelSettings',
-    'popup,width=900,height=700',
+    `popup,width=${SETTINGS_WINDOW.width},height=${SETTINGS_WINDOW.height}`,
   );
   if (!opened)
     Utils.showNotification('Allow pop-ups for this page to open the settings', 'warning');

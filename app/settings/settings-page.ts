@@ -1,5 +1,5 @@
 // The settings page: the upload address and its QR code, the upload folder, the folder watch.
-import { ERROR_CODE, type SettingsRecord } from '../shared/protocol';
+import { ERROR_CODE, SETTINGS_WINDOW, type SettingsRecord } from '../shared/protocol';
 import { BridgeClient, BridgeError, type ShellNotice } from '../shared/bridge-client';
 import { byId, errorText, showStatus } from './dom';
 import { FolderBrowser } from './folder-browser';
@@ -101,6 +101,8 @@ function wire(client: BridgeClient): void {
 }
 
 async function start(): Promise<void> {
+  // An ordinary browser tab ignores this; app and pop-up windows take it.
+  window.resizeTo(SETTINGS_WINDOW.width, SETTINGS_WINDOW.height);
   const client = BridgeClient.fromLocation('settings', receive);
   if (!client) {
     byId('notConnected').hidden = false;

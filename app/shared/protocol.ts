@@ -14,6 +14,13 @@ export const BRIDGE_PATH = '/bridge';
 /** Largest message either side accepts, in bytes. */
 export const MAX_MESSAGE_BYTES = 1024 * 1024;
 
+/**
+ * The settings window's size in logical pixels. The page sets it itself as it opens: a browser
+ * already running on the app's profile opens a forwarded window at the size its own launch was
+ * given, the main window's, whatever the new launch asks for.
+ */
+export const SETTINGS_WINDOW = { width: 900, height: 700 } as const;
+
 export type PageRole = 'main' | 'settings';
 export const PAGE_ROLES: readonly PageRole[] = ['main', 'settings'];
 

@@ -156,3 +156,20 @@ test('a problem at start-up reaches the design page as an error notification', a
   await expect(page.locator('#notification')).toContainText('could not be created');
   await expect(page.locator('#notification')).toHaveAttribute('data-type', 'error');
 });
+
+test('the settings page sets its window to 900 × 700 itself as it opens', async ({ page }) => {
+  // A browser already running on the app's profile opens a forwarded window at the size of its
+  // own launch (the main window's 1200 × 800), so the page sizes its window itself. Headless
+  // Chromium sizes no window, so the call is what can be seen here.
+  shell = await launchShell();
+  await page.addInitScript(() => {
+    const calls: number[][] = [];
+    Object.assign(window, { resizeCalls: calls });
+    window.resizeTo = (width: number, height: number) => void calls.push([width, height]);
+  });
+  await page.goto(settingsAddress());
+  await expect(page.locator('#uploadUrl')).toHaveText(/^http:/);
+  expect(
+    await page.evaluate(() => (window as unknown as { resizeCalls: number[][] }).resizeCalls),
+  ).toEqual([[900, 700]]);
+});
