@@ -155,6 +155,21 @@ describe('messages at the boundary', () => {
         5,
         'BRIDGE_BAD_MESSAGE',
       ],
+      // Each forbidden key alone, on a harmless request.
+      [`{"v":1,"id":13,"type":"settings","extra":{"constructor":1}}`, 13, 'BRIDGE_BAD_MESSAGE'],
+      [`{"v":1,"id":14,"type":"settings","extra":[{"prototype":1}]}`, 14, 'BRIDGE_BAD_MESSAGE'],
+      [
+        `{"v":1,"id":15,"type":"settings","extra":${'{"a":'.repeat(20)}1${'}'.repeat(20)}}`,
+        15,
+        'BRIDGE_BAD_MESSAGE',
+      ],
+      [
+        JSON.stringify({ v: 1, id: 16, type: 'load-folder', path: `/${'a'.repeat(4096)}` }),
+        16,
+        'BRIDGE_BAD_MESSAGE',
+      ],
+      [JSON.stringify({ v: 1, id: 17, type: 'change-folder', path: '' }), 17, 'BRIDGE_BAD_MESSAGE'],
+      [JSON.stringify({ v: 1, id: -1, type: 'settings' }), null, 'BRIDGE_BAD_MESSAGE'],
       [JSON.stringify({ v: 1, id: 6, type: 'change-folder', path: 42 }), 6, 'BRIDGE_BAD_MESSAGE'],
       [
         JSON.stringify({ v: 1, id: 7, type: 'change-folder', path: `${target}\0x` }),
@@ -174,6 +189,11 @@ describe('messages at the boundary', () => {
     for (const [text, id, code] of cases) {
       expect(await settings.sendRaw(text, id), text).toMatchObject({ ok: false, error: { code } });
     }
+    // The longest path that is still a path.
+    expect(await settings.request('load-folder', { path: `/${'a'.repeat(4095)}` })).toMatchObject({
+      ok: true,
+      result: { count: 0 },
+    });
     expect(({} as Record<string, unknown>).isWatching).toBeUndefined();
     expect(existsSync(target)).toBe(false);
     expect((await settings.request('settings')).result).toMatchObject({
@@ -270,10 +290,19 @@ describe('control server over HTTP', () => {
     });
     expect(page.status).toBe(200);
     expect(page.body.toString()).toContain('<title>design</title>');
-    expect(page.headers).toContain(
-      "Content-Security-Policy: script-src 'self'; object-src 'none'; base-uri 'none'; frame-ancestors 'none'",
-    );
-    expect(page.headers).toContain('Referrer-Policy: no-referrer');
+    const pageHeaders = [
+      "Content-Security-Policy: default-src 'none'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' blob: data:; connect-src 'self'; object-src 'none'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'",
+      'Referrer-Policy: no-referrer',
+      'X-Content-Type-Options: nosniff',
+      'Cache-Control: no-store',
+    ];
+    const missing = await rawRequest(shell.port, 'GET /missing.html HTTP/1.1', {
+      Host: `127.0.0.1:${shell.port}`,
+    });
+    expect(missing.status).toBe(404);
+    for (const answer of [page, missing]) {
+      expect(answer.headers.split('\r\n')).toEqual(expect.arrayContaining(pageHeaders));
+    }
     for (const host of [`evil.test:${shell.port}`, `127.0.0.1:${shell.port + 1}`, '127.0.0.1']) {
       expect(
         (await rawRequest(shell.port, 'GET /index.html HTTP/1.1', { Host: host })).status,

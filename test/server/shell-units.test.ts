@@ -244,6 +244,8 @@ describe('menu', () => {
     expect(matchesAccelerator('Ctrl+Q', key('q', { ctrlKey: true, shiftKey: true }))).toBe(false);
     expect(matchesAccelerator('Ctrl+Q', key('q', { metaKey: true }))).toBe(false);
     expect(matchesAccelerator('Ctrl+,', key(','))).toBe(false);
+    // The modifier alone is not the shortcut: Ctrl+W must not quit.
+    expect(matchesAccelerator('Ctrl+Q', key('w', { ctrlKey: true }))).toBe(false);
   });
 
   test('the watch label changes in place and a fresh menu reads from the state it is built in', () => {
