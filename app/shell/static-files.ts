@@ -19,7 +19,8 @@ export const MEDIA_TYPES: Readonly<Record<string, string>> = {
  * The pages' content policy, each source as narrow as the pages allow: code and styles from
  * here (styles also inline: the pages, the menu strip and the print document carry their own),
  * photos from here or from the object and data URLs the page makes of them, network only back
- * to this server (page files, photos, the bridge's WebSocket), and nothing else at all.
+ * to this server (page files, photos, the bridge's WebSocket) and to the page's own object URLs
+ * (a stored photo is read back by its address), and nothing else at all.
  * The print window is a blank window the page writes into, so it runs under this policy too.
  */
 export const PAGE_POLICY = [
@@ -27,7 +28,7 @@ export const PAGE_POLICY = [
   "script-src 'self'",
   "style-src 'self' 'unsafe-inline'",
   "img-src 'self' blob: data:",
-  "connect-src 'self'",
+  "connect-src 'self' blob:",
   "object-src 'none'",
   "base-uri 'none'",
   "form-action 'none'",

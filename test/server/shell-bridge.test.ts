@@ -291,7 +291,7 @@ describe('control server over HTTP', () => {
     expect(page.status).toBe(200);
     expect(page.body.toString()).toContain('<title>design</title>');
     const pageHeaders = [
-      "Content-Security-Policy: default-src 'none'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' blob: data:; connect-src 'self'; object-src 'none'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'",
+      "Content-Security-Policy: default-src 'none'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' blob: data:; connect-src 'self' blob:; object-src 'none'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'",
       'Referrer-Policy: no-referrer',
       'X-Content-Type-Options: nosniff',
       'Cache-Control: no-store',
