@@ -25,6 +25,7 @@ import {
   runFileManager,
   runFolderDialog,
 } from './shell/dialogs.js';
+import { GalleryRequests, timeoutsFromEnv } from './shell/gallery-requests.js';
 import { makeSecret } from './shell/guard.js';
 import { activateRunningInstance, readLock, removeLock, writeLock } from './shell/lock.js';
 import {
@@ -62,7 +63,7 @@ const QUIT_FLUSH_MS = 200;
 const FOLDER_NAME_LIMIT = 255;
 
 const ROLE_REQUESTS: Record<PageRole, ReadonlySet<RequestType>> = {
-  main: new Set(['menu-click', 'settings']),
+  main: new Set(['menu-click', 'settings', 'fetch-page', 'download-image']),
   settings: new Set([
     'settings',
     'toggle-watch',
@@ -75,7 +76,10 @@ const ROLE_REQUESTS: Record<PageRole, ReadonlySet<RequestType>> = {
   ]),
 };
 
-let uploadFolder = join(os.homedir(), 'Documents', 'Quorvel', 'uploads');
+/** The online gallery watcher always stores here, whatever folder the uploads use. */
+const DEFAULT_UPLOAD_FOLDER = join(os.homedir(), 'Documents', 'Quorvel', 'uploads');
+
+let uploadFolder = DEFAULT_UPLOAD_FOLDER;
 let localIP = 'localhost';
 let uploadUrl = 'http://localhost:3000';
 let isWatching = false;
@@ -98,6 +102,11 @@ const pages: Record<PageRole, AppWindow> = {
   settings: new AppWindow('settings'),
 };
 const appDir = appDataDir(process.platform, process.env, os.homedir());
+const gallery = new GalleryRequests({
+  folder: DEFAULT_UPLOAD_FOLDER,
+  ...timeoutsFromEnv(process.env),
+  log,
+});
 
 function log(line: string): void {
   console.log(line);
@@ -370,6 +379,10 @@ async function handleRequest(request: BridgeRequest, page: PageConnection): Prom
       return makeFolderRequest(request.parent, request.name);
     case 'menu-click':
       return runMenuItem(request.itemId).then(() => null);
+    case 'fetch-page':
+      return gallery.fetchPage(request.url, request.gallery);
+    case 'download-image':
+      return gallery.downloadImage(request.url, request.gallery, request.name);
   }
 }
 

@@ -11,7 +11,7 @@ export const KEY_PROTOCOL_PREFIX = 'key.';
 /** Name of the address fragment parameter holding the run's secret. */
 export const KEY_FRAGMENT = 'key';
 export const BRIDGE_PATH = '/bridge';
-/** Largest message either side accepts, in bytes. */
+/** Largest message a page may send, in bytes. A reply may be larger: it can carry a web page. */
 export const MAX_MESSAGE_BYTES = 1024 * 1024;
 
 /**
@@ -33,9 +33,41 @@ export type BridgeRequest =
   | { type: 'load-folder'; path: string }
   | { type: 'list-folders'; path: string }
   | { type: 'make-folder'; parent: string; name: string }
-  | { type: 'menu-click'; itemId: MenuItemId };
+  | { type: 'menu-click'; itemId: MenuItemId }
+  | { type: 'fetch-page'; url: string; gallery: string }
+  | { type: 'download-image'; url: string; gallery: string; name: string };
 
 export type RequestType = BridgeRequest['type'];
+
+/**
+ * Requests that wait on other machines for up to a minute. They are answered when they finish
+ * rather than in turn, so the menu and the other requests of the page do not wait behind them.
+ */
+export const UNORDERED_REQUESTS: ReadonlySet<RequestType> = new Set([
+  'fetch-page',
+  'download-image',
+]);
+
+/** A downloaded gallery image's name: "{ms}-{random}.jpg", the random part up to 9 digits. */
+export const DOWNLOAD_NAME = /^\d{1,16}-[0-9a-z]{0,9}\.jpg$/;
+
+/** A gallery page as the shell fetched it. */
+export interface PageFetchReply {
+  /** The address reached after following redirects. */
+  finalUrl: string;
+  /** The HTTP status of the last answer; its text is returned whatever it is. */
+  status: number;
+  body: string;
+}
+
+/** A gallery image written, complete, into the default upload folder. */
+export interface ImageDownloadReply {
+  name: string;
+  /** The folder's absolute path. */
+  folder: string;
+  /** The image's size in bytes. */
+  bytes: number;
+}
 
 export interface SettingsRecord {
   uploadUrl: string;
@@ -79,6 +111,8 @@ export interface ReplyResults {
   'list-folders': FolderListing;
   'make-folder': { path: string };
   'menu-click': null;
+  'fetch-page': PageFetchReply;
+  'download-image': ImageDownloadReply;
 }
 
 export type AnnouncementEvent = 'new-image' | 'load-folder' | 'load-image';
@@ -109,6 +143,21 @@ export const ERROR_CODE = {
   failed: 'BRIDGE_REQUEST_FAILED',
 } as const;
 
+/** Why the shell did not fetch a gallery page or store a gallery image. */
+export const GALLERY_ERROR = {
+  badAddress: 'GALLERY_BAD_ADDRESS',
+  forbidden: 'GALLERY_FORBIDDEN_ADDRESS',
+  redirects: 'GALLERY_TOO_MANY_REDIRECTS',
+  timeout: 'GALLERY_TIMEOUT',
+  tooLarge: 'GALLERY_TOO_LARGE',
+  encoding: 'GALLERY_BAD_ENCODING',
+  status: 'GALLERY_BAD_STATUS',
+  notImage: 'GALLERY_NOT_AN_IMAGE',
+  nameTaken: 'GALLERY_NAME_TAKEN',
+  busy: 'GALLERY_BUSY',
+  failed: 'GALLERY_FETCH_FAILED',
+} as const;
+
 export type ParsedRequest =
   | { ok: true; id: number; request: BridgeRequest }
   | { ok: false; id: number | null; error: BridgeError };
@@ -118,6 +167,7 @@ type Fields = Record<string, unknown>;
 /** Keys that would reach an object's prototype if someone merged a payload carelessly. */
 const FORBIDDEN_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
 const MAX_PATH_LENGTH = 4096;
+const MAX_ADDRESS_LENGTH = 8192;
 const MAX_DEPTH = 16;
 
 function isPlainRecord(value: unknown): value is Fields {
@@ -143,6 +193,10 @@ function isPathText(value: unknown): value is string {
   );
 }
 
+function isAddressText(value: unknown): value is string {
+  return typeof value === 'string' && value.length > 0 && value.length <= MAX_ADDRESS_LENGTH;
+}
+
 function fail(id: number | null, code: string, message: string): ParsedRequest {
   return { ok: false, id, error: { code, message } };
 }
@@ -164,6 +218,17 @@ const READERS: { [K in RequestType]: (fields: Fields) => BridgeRequest | null } 
   'menu-click': (f) =>
     typeof f.itemId === 'string' && isMenuItemId(f.itemId)
       ? { type: 'menu-click', itemId: f.itemId }
+      : null,
+  'fetch-page': (f) =>
+    isAddressText(f.url) && isAddressText(f.gallery)
+      ? { type: 'fetch-page', url: f.url, gallery: f.gallery }
+      : null,
+  'download-image': (f) =>
+    isAddressText(f.url) &&
+    isAddressText(f.gallery) &&
+    typeof f.name === 'string' &&
+    DOWNLOAD_NAME.test(f.name)
+      ? { type: 'download-image', url: f.url, gallery: f.gallery, name: f.name }
       : null,
 };
 

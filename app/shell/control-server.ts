@@ -23,7 +23,9 @@ import {
   MAX_MESSAGE_BYTES,
   PAGE_ROLES,
   parseRequest,
+  UNORDERED_REQUESTS,
   type BridgeRequest,
+  type ParsedRequest,
   type PageRole,
   type ShellMessage,
 } from '../shared/protocol.js';
@@ -228,25 +230,29 @@ export async function startControlServer(options: ControlServerOptions): Promise
 
   function attach(role: PageRole, socket: WebSocket): void {
     const page = new Connection(role, socket);
-    // Requests are answered one after the other, in the order they arrived.
+    // Requests are answered one after the other, in the order they arrived, but for the long
+    // network ones, which are answered when they finish.
     let queue = Promise.resolve();
     socket.on('message', (data, isBinary) => {
-      queue = queue.then(() => answer(page, isBinary ? null : messageText(data)));
+      const parsed = parse(isBinary ? null : messageText(data));
+      if (parsed.ok && UNORDERED_REQUESTS.has(parsed.request.type)) void answer(page, parsed);
+      else queue = queue.then(() => answer(page, parsed));
     });
     socket.on('close', () => options.onDisconnect?.(page));
     socket.on('error', (error) => log(`Bridge connection error: ${error.message}`));
     options.onConnect?.(page);
   }
 
-  async function answer(page: PageConnection, text: string | null): Promise<void> {
-    const parsed =
-      text === null
-        ? ({
-            ok: false,
-            id: null,
-            error: { code: ERROR_CODE.badMessage, message: 'Binary message' },
-          } as const)
-        : parseRequest(text);
+  function parse(text: string | null): ParsedRequest {
+    if (text !== null) return parseRequest(text);
+    return {
+      ok: false,
+      id: null,
+      error: { code: ERROR_CODE.badMessage, message: 'Binary message' },
+    };
+  }
+
+  async function answer(page: PageConnection, parsed: ParsedRequest): Promise<void> {
     if (!parsed.ok) {
       page.send({ v: 1, type: 'reply', id: parsed.id, ok: false, error: parsed.error });
       return;

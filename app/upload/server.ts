@@ -4,10 +4,7 @@
 import { randomUUID } from 'node:crypto';
 import {
   closeSync,
-  constants as fsConstants,
-  copyFileSync,
   ftruncateSync,
-  linkSync,
   mkdirSync,
   openSync,
   unlinkSync,
@@ -18,6 +15,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { Socket } from 'node:net';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+import { linkAsNewFile } from '../shell/new-file.js';
 import { boundaryOf, MultipartScanner, type PhotoPart } from './multipart.js';
 import { getUploadPageHTML } from './page.js';
 
@@ -329,26 +327,9 @@ class Upload {
 function publish(spooled: string, folder: string, extension: string, ms: number): string {
   for (let tries = 0; tries < MAX_NAME_TRIES; tries++) {
     const name = `photo_${ms + tries}${extension}`;
-    if (linkOrCopy(spooled, join(folder, name))) return name;
+    if (linkAsNewFile(spooled, join(folder, name))) return name;
   }
   throw new Error(`no free name after ${MAX_NAME_TRIES} tries`);
-}
-
-/** Returns false when the target exists. A copy stands in where a link cannot be made. */
-function linkOrCopy(from: string, to: string): boolean {
-  try {
-    linkSync(from, to);
-    return true;
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'EEXIST') return false;
-  }
-  try {
-    copyFileSync(from, to, fsConstants.COPYFILE_EXCL);
-    return true;
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'EEXIST') return false;
-    throw error;
-  }
 }
 
 const writevAsync = promisify(writev);
