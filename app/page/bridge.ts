@@ -1,8 +1,9 @@
 // The design page's link to the shell: draws the shell's menu as a strip at the top of the
 // window, answers its shortcuts and shows the shell's message boxes and notifications.
-import { BridgeClient, type ShellNotice } from '../shared/bridge-client';
+import { BridgeClient, BridgeError, type ShellNotice } from '../shared/bridge-client';
 import { matchesAccelerator, isMenuItemId, type MenuModel } from '../shared/menu';
-import { SETTINGS_WINDOW } from '../shared/protocol';
+import { SETTINGS_WINDOW, type BridgeRequest, type ReplyResults } from '../shared/protocol';
+import { MessageBox } from './message-box';
 import { Utils } from './utils';
 
 const STRIP_STYLE = `
@@ -16,11 +17,6 @@ const STRIP_STYLE = `
 .menu-strip .menu-items button { display: flex; justify-content: space-between; gap: 24px; width: 100%; text-align: left; }
 .menu-strip .menu-accelerator { color: #6b7280; }
 .menu-strip hr { border: 0; border-top: 1px solid #e5e7eb; margin: 4px 0; }
-.message-box { border: 1px solid #d1d5db; border-radius: 8px; padding: 20px 24px; max-width: 460px; font: 14px system-ui, sans-serif; }
-.message-box h2 { margin: 0 0 8px; font-size: 16px; }
-.message-box p { margin: 0 0 8px; white-space: pre-line; word-break: break-all; }
-.message-box .message-detail { color: #4b5563; }
-.message-box form { text-align: right; margin: 12px 0 0; }
 `;
 
 /** Start-up shows its own notices; the shell's wait for it, checked this often, this many times. */
@@ -29,6 +25,15 @@ const STARTUP_CHECKS = 250;
 
 let client: BridgeClient | null = null;
 let menuModel: MenuModel = [];
+const shellMessageBox = new MessageBox('messageBox');
+
+/** Asks the shell; fails at once when the page was opened without it. */
+export function requestShell<R extends BridgeRequest>(
+  request: R,
+): Promise<ReplyResults[R['type']]> {
+  if (!client) return Promise.reject(new BridgeError('BRIDGE_CLOSED', 'Not connected to Quorvel'));
+  return client.request(request);
+}
 
 function sendMenuClick(itemId: string): void {
   if (!client || !isMenuItemId(itemId)) return;
@@ -129,30 +134,6 @@ function answerShortcut(event: KeyboardEvent): void {
   }
 }
 
-function showMessageBox(title: string, message: string, detail: string): void {
-  document.getElementById('messageBox')?.remove();
-  const box = document.createElement('dialog');
-  box.id = 'messageBox';
-  box.className = 'message-box';
-  const heading = document.createElement('h2');
-  heading.textContent = title;
-  const text = document.createElement('p');
-  text.textContent = message;
-  const more = document.createElement('p');
-  more.className = 'message-detail';
-  more.textContent = detail;
-  const form = document.createElement('form');
-  form.method = 'dialog';
-  const ok = document.createElement('button');
-  ok.className = 'btn btn-primary';
-  ok.textContent = 'OK';
-  form.append(ok);
-  box.append(heading, text, more, form);
-  box.addEventListener('close', () => box.remove());
-  document.body.append(box);
-  box.showModal();
-}
-
 /** Runs `action` once start-up is over, so its "ready" notice does not hide the shell's. */
 function afterStartup(action: () => void): void {
   let checks = 0;
@@ -187,7 +168,7 @@ function receive(notice: ShellNotice): void {
       console.info(`Shell announced ${notice.event}: ${notice.path}`);
       break;
     case 'message-box':
-      showMessageBox(notice.title, notice.message, notice.detail);
+      shellMessageBox.show({ title: notice.title, message: notice.message, detail: notice.detail });
       break;
     case 'notify':
       afterStartup(() => Utils.showNotification(notice.message, notice.level));

@@ -172,6 +172,35 @@ describe('downloading a gallery image', () => {
     expect(stored().filter((entry) => entry.startsWith('.'))).toEqual([]);
   });
 
+  test('with the folder watch on, an image is announced once, under its name, when complete', async () => {
+    const png = pngBytes(60, 64);
+    let finish: () => void = () => undefined;
+    const released = new Promise<void>((done) => (finish = done));
+    site.route('/slow.png', (_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'image/png' }).write(png.subarray(0, 100));
+      void released.then(() => res.end(png.subarray(100)));
+    });
+    const settings = await connectBridge(shell, 'settings');
+    expect((await settings.request('toggle-watch')).result).toMatchObject({ isWatching: true });
+    const from = main.messages.length;
+    const name = nextName();
+    const saving = download(`${site.origin}/slow.png`, name);
+    // The download is under way once its hidden spool file is there.
+    await expect.poll(() => stored().some((entry) => entry.endsWith('.part'))).toBe(true);
+    expect(stored()).not.toContain(name);
+    finish();
+    expect((await saving).ok).toBe(true);
+    const announced = await main.waitFor((message) => message.event === 'new-image', from);
+    expect(announced.path).toBe(join(shell.defaultFolder, name));
+    expect(readFileSync(join(shell.defaultFolder, name)).equals(png)).toBe(true);
+    await settings.request('toggle-watch');
+    await settings.close();
+    const announcements = main.messages
+      .slice(from)
+      .filter((message) => message.type === 'announce');
+    expect(announcements.map((message) => message.path)).toEqual([join(shell.defaultFolder, name)]);
+  });
+
   test.each([
     ['../escape.jpg'],
     ['1767225600000-abc.png'],
