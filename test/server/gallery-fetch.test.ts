@@ -17,7 +17,7 @@ import {
 import { connectBridge, startShell, type BridgePeer, type ShellProcess } from './shell-harness';
 
 const MiB = 1024 * 1024;
-const PAGE_TIMEOUT_MS = 800;
+const PAGE_TIMEOUT_MS = 1500;
 const JPEG_HEAD = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1]);
 
 let shell: ShellProcess;
@@ -199,6 +199,34 @@ describe('downloading a gallery image', () => {
       .slice(from)
       .filter((message) => message.type === 'announce');
     expect(announcements.map((message) => message.path)).toEqual([join(shell.defaultFolder, name)]);
+  });
+
+  test('images go to the default upload folder after the upload folder was changed', async () => {
+    site.route('/photos/3.png', send(pngBytes(30), 'image/png'));
+    const settings = await connectBridge(shell, 'settings');
+    const other = join(shell.home, 'elsewhere');
+    expect((await settings.request('change-folder', { path: other })).result).toMatchObject({
+      success: true,
+    });
+    const name = nextName();
+    const reply = await download(`${site.origin}/photos/3.png`, name);
+    await settings.request('change-folder', { path: shell.defaultFolder });
+    await settings.close();
+    expect(reply.result).toMatchObject({ folder: shell.defaultFolder });
+    expect(existsSync(join(shell.defaultFolder, name))).toBe(true);
+    expect(readdirSync(other)).toEqual([]);
+  });
+
+  test('more than four requests at once are refused, the others answered', async () => {
+    let open: () => void = () => undefined;
+    const held = new Promise<void>((done) => (open = done));
+    site.route('/held', (_req, res) => void held.then(() => res.end('late')));
+    const waiting = [1, 2, 3, 4].map(() => fetchPage(`${site.origin}/held`));
+    await expect.poll(() => site.hits.get('/held')).toBe(4);
+    expect((await fetchPage(`${site.origin}/held`)).error?.code).toBe('GALLERY_BUSY');
+    open();
+    for (const reply of await Promise.all(waiting))
+      expect(reply.result).toMatchObject({ body: 'late' });
   });
 
   test.each([
