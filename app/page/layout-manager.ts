@@ -612,7 +612,6 @@ export class LayoutManager {
         selected: this.selectedDesigns,
         starts: this.dragStartPositions,
         grid: isChecked('snapToGrid') ? this.readGridSize() : null,
-        collides: (j, box) => this.checkCollision(j, box),
       },
       index,
       { x: Utils.pixelsToMm(target.left), y: Utils.pixelsToMm(target.top) },

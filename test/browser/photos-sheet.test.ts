@@ -289,6 +289,25 @@ test.describe('selecting and dragging areas', () => {
     ]);
   });
 
+  test('at padding 0 a selected group moves, its members not blocking each other', async ({
+    openApp,
+  }) => {
+    const page = await openApp();
+    // 63.5 mm areas packed edge to edge on A4 portrait: 3 × 4, from (0, 0) to (190.5, 254).
+    await page.locator('#paddingInput').fill('0');
+    await page.locator('#fillPageBtn').click();
+    await setDragging(page, true);
+    await page.locator('#selectAllAreas').click();
+    const corners = () =>
+      page.evaluate(() => window.quorvelApp!.layoutManager!.designs.map((a) => [a.x, a.y]));
+    const before = await corners();
+    expect(before).toHaveLength(12);
+    // About 10 mm right and 5 mm down (118 and 59 px): onto the 5 mm grid at (10, 5).
+    const from = await areaCentre(page, 0);
+    await dragPaper(page, from, { x: from.x + 118, y: from.y + 59 }, 10);
+    expect(await corners()).toEqual(before.map(([x, y]) => [x + 10, y + 5]));
+  });
+
   test('Ctrl/Cmd toggles areas; an area taken out of the group is dragged alone', async ({
     openApp,
   }) => {

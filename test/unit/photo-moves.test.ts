@@ -80,7 +80,6 @@ describe('planMove', () => {
       selected: new Set(selected),
       starts: starts(areas, selected),
       grid,
-      collides: (index, box) => collidesWithOthers(areas, index, box),
     };
   }
 
@@ -97,9 +96,41 @@ describe('planMove', () => {
     });
   });
 
-  it('refuses a group jump of 10 mm, which overlaps the second at its recorded place', () => {
+  it('tests a group against the areas left behind, not its own members', () => {
     const areas = layout();
-    expect(planMove(state(areas, [0, 1], 5), 0, { x: 10, y: 0 })).toEqual({
+    // A 10 mm jump takes #1 over #2's old place, which #2 leaves in the same step.
+    expect(planMove(state(areas, [0, 1], 5), 0, { x: 10, y: 0 })).toMatchObject({
+      kind: 'moved',
+      positions: new Map([
+        [0, { x: 10, y: 0 }],
+        [1, { x: 35, y: 0 }],
+      ]),
+    });
+    // 40 mm takes #2 to [65..85], clear of #3 at 100; 60 mm would take it to [85..105].
+    expect(planMove(state(areas, [0, 1], null), 0, { x: 40, y: 0 }).kind).toBe('moved');
+    expect(planMove(state(areas, [0, 1], null), 0, { x: 60, y: 0 })).toEqual({
+      kind: 'refused',
+      at: { x: 0, y: 0 },
+    });
+  });
+
+  it('moves a group packed without gaps, as a fill at padding 0 leaves it', () => {
+    // [#1][#2][#3] touching, all selected, one step down and right.
+    const packed = [area(1, 0, 0, 20), area(2, 20, 0, 20), area(3, 40, 0, 20)];
+    const outcome = planMove(state(packed, [0, 1, 2], 5), 1, { x: 25, y: 5 });
+    expect(outcome).toMatchObject({
+      kind: 'moved',
+      positions: new Map([
+        [0, { x: 5, y: 5 }],
+        [1, { x: 25, y: 5 }],
+        [2, { x: 45, y: 5 }],
+      ]),
+    });
+  });
+
+  it('still tests an area dragged alone against its neighbour', () => {
+    const areas = layout();
+    expect(planMove(state(areas, [0], 5), 0, { x: 10, y: 0 })).toEqual({
       kind: 'refused',
       at: { x: 0, y: 0 },
     });

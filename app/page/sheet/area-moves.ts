@@ -32,8 +32,6 @@ export interface DragState {
   starts: ReadonlyMap<number, PointMm>;
   /** Grid size in mm when snapping, null when not. */
   grid: number | null;
-  /** Whether `box` overlaps any area other than the one at `index`. */
-  collides: (index: number, box: BoxMm) => boolean;
 }
 
 /** The grid size in a field's text: 5 mm when it is empty, not a number or 0. */
@@ -72,6 +70,15 @@ export function collidesWithOthers(
   return areas.some((area, j) => j !== index && boxesOverlap(box, footprintAt(area, area)));
 }
 
+/** Whether `box` overlaps any area outside `moving`, each at its recorded place. */
+export function collidesWithUnmoved(
+  areas: readonly DesignArea[],
+  moving: ReadonlySet<number>,
+  box: BoxMm,
+): boolean {
+  return areas.some((area, j) => !moving.has(j) && boxesOverlap(box, footprintAt(area, area)));
+}
+
 function snapPoint(point: PointMm, grid: number | null): PointMm {
   if (grid === null) return point;
   return { x: snapValue(point.x, grid), y: snapValue(point.y, grid) };
@@ -87,7 +94,8 @@ function moveGroup(state: DragState, index: number, target: PointMm): MoveOutcom
     if (!area) continue;
     const from = state.starts.get(j) ?? area;
     const to = { x: from.x + dx, y: from.y + dy };
-    if (state.collides(j, footprintAt(area, to))) {
+    // The group's members all move by the same step, so only the areas left behind can block.
+    if (collidesWithUnmoved(state.areas, state.selected, footprintAt(area, to))) {
       return { kind: 'refused', at: { x: state.areas[index].x, y: state.areas[index].y } };
     }
     positions.set(j, to);
@@ -98,7 +106,8 @@ function moveGroup(state: DragState, index: number, target: PointMm): MoveOutcom
 /**
  * One movement of a drag of the area at `index`, whose dragged object's top-left corner
  * now lies at `pointer` (mm). A group moves together only when the dragged area belongs
- * to it; an area dragged from outside the selection moves alone.
+ * to it, tested against the areas outside it; an area dragged alone is tested against every
+ * other area at its recorded place.
  */
 export function planMove(state: DragState, index: number, pointer: PointMm): MoveOutcome {
   const area = state.areas[index];
@@ -107,7 +116,7 @@ export function planMove(state: DragState, index: number, pointer: PointMm): Mov
   if (state.selected.size > 1 && state.selected.has(index)) {
     return moveGroup(state, index, target);
   }
-  if (state.collides(index, footprintAt(area, target))) {
+  if (collidesWithOthers(state.areas, index, footprintAt(area, target))) {
     return { kind: 'refused', at: { x: area.x, y: area.y } };
   }
   return {
