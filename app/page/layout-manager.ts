@@ -150,27 +150,52 @@ export class LayoutManager {
       console.error('Invalid paper size:', key);
       return;
     }
+    const before = this.paperChoice();
     this.currentPaperSize = key;
     this.orientation = orientation;
-    this.refillOrRedraw();
+    if (!this.refillOrRedraw()) this.restorePaper(before);
   }
 
   setOrientation(orientation: Orientation): void {
+    const before = this.paperChoice();
     this.orientation = orientation;
+    this.markOrientation();
+    this.updateFitCount();
+    if (!this.refillOrRedraw()) this.restorePaper(before);
+  }
+
+  private markOrientation(): void {
     try {
       document.querySelectorAll<HTMLElement>('[data-orientation]').forEach((button) => {
-        button.classList.toggle('active', button.dataset.orientation === orientation);
+        button.classList.toggle('active', button.dataset.orientation === this.orientation);
       });
     } catch (error) {
       console.error('Error updating orientation UI:', error);
     }
-    this.updateFitCount();
-    this.refillOrRedraw();
   }
 
-  private refillOrRedraw(): void {
-    if (this.designs.length > 0) this.fillPageWithDesigns();
-    else this.updateLayoutDisplay();
+  /** False when the sheet's areas no longer fit the new paper and the refill was refused. */
+  private refillOrRedraw(): boolean {
+    if (this.designs.length > 0) return this.fillPageWithDesigns();
+    this.updateLayoutDisplay();
+    return true;
+  }
+
+  private paperChoice(): { size: string; orientation: Orientation } {
+    return { size: this.currentPaperSize, orientation: this.orientation };
+  }
+
+  /**
+   * Puts back the paper of before a refused refill, with its selector and orientation buttons,
+   * so the paper shown and the areas on it agree again; the canvas was not redrawn meanwhile.
+   */
+  private restorePaper(before: { size: string; orientation: Orientation }): void {
+    this.currentPaperSize = before.size;
+    this.orientation = before.orientation;
+    const selector = element('paperSizeSelector', HTMLSelectElement);
+    if (selector) selector.value = before.size;
+    this.markOrientation();
+    this.updateFitCount();
   }
 
   updateFitCount(): void {
@@ -208,15 +233,16 @@ export class LayoutManager {
 
   // ——— Filling ———
 
-  fillPageWithDesigns(): void {
+  /** Fills the page automatically; false when it was refused and the sheet is unchanged. */
+  fillPageWithDesigns(): boolean {
     const chosen = this.canvasManager?.magnetForFill();
-    if (!chosen) return;
+    if (!chosen) return false;
     const magnet = this.withFootprint(chosen);
     const padding = this.readPadding();
     const grid = fitGrid(this.getPaperDimensions(), magnet.footprint, padding);
     if (!(grid.total > 0)) {
       Utils.showNotification('Magnet is too large for the selected paper size', 'error');
-      return;
+      return false;
     }
     this.replaceDesigns(autoFillPositions(grid, magnet.footprint, padding), magnet);
     this.updateLayoutDisplay();
@@ -225,6 +251,7 @@ export class LayoutManager {
       'success',
     );
     this.uiManager?.updateUIState();
+    return true;
   }
 
   addCustomDesigns(count: number | undefined): void {

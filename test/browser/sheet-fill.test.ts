@@ -272,6 +272,52 @@ test.describe('paper size and orientation', () => {
     await expect(page.locator('#notification')).toHaveText('Added 24 design areas (6 × 4)');
     await expect(page.locator('#canvasSize')).toHaveText('A3 landscape (420×297mm) • 24 designs');
   });
+
+  test('a refill that the magnet no longer fits keeps the paper, its controls and its areas', async ({
+    openApp,
+  }) => {
+    const page = await openApp();
+    // 140 mm squares on A3 (297 × 420 mm) at padding 5: 2 × 2. A5 is 148 mm wide: none fit.
+    await page.locator('#unitSelector').selectOption('mm');
+    await setField(page, 'widthInput', '140');
+    await setField(page, 'heightInput', '140');
+    await page.locator('#paperSizeSelector').selectOption('A3');
+    await page.locator('#fillPageBtn').click();
+    const sheet = async () => ({
+      areas: await areas(page),
+      backgrounds: await backgrounds(page),
+      paper: await page.evaluate(() => {
+        const layout = window.quorvelApp!.layoutManager!;
+        const canvas = window.quorvelApp!.canvasManager!.canvas;
+        return [layout.currentPaperSize, layout.orientation, canvas.getWidth(), canvas.getHeight()];
+      }),
+      info: await page.locator('#canvasSize').textContent(),
+      fit: await page.locator('#fitCount').textContent(),
+      selector: await page.locator('#paperSizeSelector').inputValue(),
+      portrait: await page.locator('#portraitBtn').getAttribute('class'),
+      landscape: await page.locator('#landscapeBtn').getAttribute('class'),
+    });
+    const before = await sheet();
+    expect(before.areas).toHaveLength(4);
+    expect(before.info).toBe('A3 portrait (297×420mm) • 4 designs');
+
+    await page.locator('#paperSizeSelector').selectOption('A5');
+    await expect(page.locator('#notification')).toHaveText(
+      'Magnet is too large for the selected paper size',
+    );
+    expect(await sheet()).toEqual(before);
+
+    // 140 × 300 mm fits A3 portrait once (2 × 1) but not landscape, 297 mm high.
+    await setField(page, 'heightInput', '300');
+    await page.locator('#fillPageBtn').click();
+    const tall = await sheet();
+    expect(tall.areas).toHaveLength(2);
+    await page.locator('#landscapeBtn').click();
+    await expect(page.locator('#notification')).toHaveText(
+      'Magnet is too large for the selected paper size',
+    );
+    expect(await sheet()).toEqual(tall);
+  });
 });
 
 test.describe('the circle', () => {
