@@ -4,9 +4,9 @@ import type { FolderWatcher } from './folder-watcher';
 import { exceedsPixelLimit, readImageSize, type PixelSize } from './photos/image-header';
 import type { LayoutManager } from './layout-manager';
 import { PhotoRefusal } from './photos/photo-store';
-import type { TaggedObject } from './sheet/layout-types';
 import { relativeScale } from './photos/photo-fit';
-import { surface } from './surface';
+import type { PhotoObject } from './photos/photo-object';
+import { SelectedImagePanel } from './photos/selected-image-panel';
 import type { UIManager } from './ui-manager';
 import { Utils } from './utils';
 
@@ -75,16 +75,14 @@ export class ImageManager {
   layoutManager: LayoutManager | null = null;
   uiManager: UIManager | null = null;
   folderWatcher: FolderWatcher | null = null;
-  selectedImage: FabricObject | null = null;
-  aspectRatioLocked = true;
-  snapToCenter = true;
+  private readonly panel: SelectedImagePanel;
 
   constructor(canvasManager: CanvasManager) {
     this.canvasManager = canvasManager;
     this.canvas = canvasManager.canvas;
     this.setupDropTargets();
     this.setupFilePicker();
-    this.setupSelectionListeners();
+    this.panel = new SelectedImagePanel(this.canvas, this);
   }
 
   setUIManager(uiManager: UIManager): void {
@@ -124,20 +122,6 @@ export class ImageManager {
       // Emptied at once, so that picking the same file again is a change too.
       picker.value = '';
       if (files.length > 0) void this.handleFiles(files);
-    });
-  }
-
-  /** Follows the paper canvas's selection; these listeners outlive every redraw. */
-  private setupSelectionListeners(): void {
-    const follow = ({ selected }: { selected: FabricObject[] }): void => {
-      const first = this.canvas.getActiveObjects()[0] ?? selected[0];
-      if (first instanceof surface().FabricImage) this.selectImage(first);
-    };
-    this.canvas.on('selection:created', follow);
-    this.canvas.on('selection:updated', follow);
-    this.canvas.on('selection:cleared', () => this.deselectImage());
-    this.canvas.on('object:modified', ({ target }) => {
-      if (target && target === this.selectedImage) this.updateControlsFromImage();
     });
   }
 
@@ -246,63 +230,74 @@ export class ImageManager {
     }
   }
 
-  selectImage(photo: FabricObject): void {
-    this.selectedImage = photo;
-    this.showImageControls();
-    this.updateControlsFromImage();
+  // ——— The Selected Image panel ———
+
+  get selectedImage(): PhotoObject | null {
+    return this.panel.selectedImage;
+  }
+
+  get aspectRatioLocked(): boolean {
+    return this.panel.aspectRatioLocked;
+  }
+
+  get snapToCenter(): boolean {
+    return this.panel.snapToCenter;
+  }
+
+  selectImage(photo: PhotoObject): void {
+    this.panel.selectImage(photo);
   }
 
   deselectImage(): void {
-    this.selectedImage = null;
-    this.hideImageControls();
+    this.panel.deselectImage();
   }
 
   showImageControls(): void {
-    const panel = document.getElementById('imageControls');
-    if (panel) panel.hidden = false;
+    this.panel.showImageControls();
   }
 
   hideImageControls(): void {
-    const panel = document.getElementById('imageControls');
-    if (panel) panel.hidden = true;
+    this.panel.hideImageControls();
   }
 
-  /** Fills the panel from the selected photo: centre and drawn size in mm, whole degrees. */
   updateControlsFromImage(): void {
-    const photo = this.selectedImage as TaggedObject | null;
-    if (!photo) return;
-    const record = this.layoutManager?.designs.find((a) => a.id === photo.designAreaId)?.image;
-    const centre = photo.getCenterPoint();
-    const drawnWidth = (record?.originalWidth ?? photo.width) * photo.scaleX;
-    const drawnHeight = (record?.originalHeight ?? photo.height) * photo.scaleY;
-    const fields: [string, number][] = [
-      ['imageX', centre.x],
-      ['imageY', centre.y],
-      ['imageWidth', drawnWidth],
-      ['imageHeight', drawnHeight],
-    ];
-    for (const [id, pixels] of fields) {
-      const field = input(id);
-      if (field) field.value = Utils.formatNumber(Utils.pixelsToMm(pixels), 2);
-    }
-    const degrees = Math.round(photo.angle || 0);
-    const slider = input('rotationSlider');
-    if (slider) slider.value = String(degrees);
-    const label = document.getElementById('rotationValue');
-    if (label) label.textContent = `${degrees}°`;
+    this.panel.updateControlsFromImage();
+  }
+
+  updateImagePosition(): void {
+    this.panel.updateImagePosition();
+  }
+
+  updateImageSize(): void {
+    this.panel.updateImageSize();
+  }
+
+  updateImageRotation(): void {
+    this.panel.updateImageRotation();
+  }
+
+  /** Centres the given photo, else the selected one, in its photo box. */
+  centerImage(photo?: PhotoObject): void {
+    this.panel.centerImage(photo);
+  }
+
+  /** Fits the given photo, else the selected one, inside its area's safe area. */
+  fitImageToCanvas(photo?: PhotoObject): void {
+    this.panel.fitImageToCanvas(photo);
+  }
+
+  /** Removes the given photo, else the selected one, from its area. */
+  deleteImage(photo?: PhotoObject): void {
+    this.panel.deleteImage(photo);
   }
 
   /** Every photo object on the paper canvas. */
   getAllImages(): FabricObject[] {
-    return this.canvas.getObjects('image');
+    return this.panel.getAllImages();
   }
 
   /** Empties every area's photo with one redraw. */
   clearAllImages(): void {
-    for (const area of this.layoutManager?.designs ?? []) area.image = null;
-    this.canvas.discardActiveObject();
-    this.deselectImage();
-    this.layoutManager?.updateLayoutDisplay();
-    this.uiManager?.updateUIState();
+    this.panel.clearAllImages();
   }
 }
