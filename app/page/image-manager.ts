@@ -277,17 +277,17 @@ export class ImageManager {
   }
 
   /** Centres the given photo, else the selected one, in its photo box. */
-  centerImage(photo?: PhotoObject): void {
+  centerImage(photo?: FabricObject | null): void {
     this.panel.centerImage(photo);
   }
 
   /** Fits the given photo, else the selected one, inside its area's safe area. */
-  fitImageToCanvas(photo?: PhotoObject): void {
+  fitImageToCanvas(photo?: FabricObject | null): void {
     this.panel.fitImageToCanvas(photo);
   }
 
   /** Removes the given photo, else the selected one, from its area. */
-  deleteImage(photo?: PhotoObject): void {
+  deleteImage(photo?: FabricObject | null): void {
     this.panel.deleteImage(photo);
   }
 

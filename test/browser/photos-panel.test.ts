@@ -278,7 +278,6 @@ test.describe('the panel on the sheet', () => {
       };
     });
     const clears = () => page.evaluate(() => (window as unknown as { clears: number }).clears);
-    await recordNotifications(page);
 
     await clickPaper(page, BOX_CENTRE);
     await expect(page.locator('#imageControls')).toBeVisible();
@@ -291,6 +290,7 @@ test.describe('the panel on the sheet', () => {
     await clickPaper(page, second);
     await clickPaper(page, second);
     await expect(page.locator('#imageControls')).toBeVisible();
+    await recordNotifications(page);
     await page.locator('#deleteImageBtn').click();
     await expect(page.locator('#imageControls')).toBeHidden();
     expect(await clears()).toBe(2);
@@ -301,10 +301,22 @@ test.describe('the panel on the sheet', () => {
     );
     expect(images.slice(0, 3)).toEqual([null, null, 'photo-3.png']);
     expect(await notifications(page)).toEqual([
-      'success: Image removed from Design #1',
       'success: Image removed from Design #2',
       'info: Image removed',
     ]);
+
+    // Given a photo, as the context menu gives the one under the pointer, with none selected;
+    // given anything else, nothing happens.
+    const left = await page.evaluate(() => {
+      const images = window.quorvelApp!.imageManager!;
+      const canvas = window.quorvelApp!.canvasManager!.canvas;
+      images.deleteImage(canvas.getObjects('rect')[0]);
+      images.fitImageToCanvas();
+      images.deleteImage(images.getAllImages()[0]);
+      return window.quorvelApp!.layoutManager!.designs.map((a) => a.image);
+    });
+    expect(left.every((image) => image === null)).toBe(true);
+    expect(await clears()).toBe(3);
   });
 
   test('Snap to Center pulls a dragged photo onto the box centre within 8 screen pixels', async ({

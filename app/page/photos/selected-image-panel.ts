@@ -50,7 +50,7 @@ function setField(id: string, text: string): void {
   if (field) field.value = text;
 }
 
-function isPhoto(object: FabricObject | undefined): object is PhotoObject {
+function isPhoto(object: FabricObject | null | undefined): object is PhotoObject {
   return object instanceof surface().FabricImage;
 }
 
@@ -192,7 +192,8 @@ export class SelectedImagePanel {
   }
 
   /** Puts the photo's centre on its photo box's centre, keeping its size and angle. */
-  centerImage(photo: PhotoObject | null = this.selectedImage): void {
+  centerImage(target: FabricObject | null = this.selectedImage): void {
+    const photo = isPhoto(target) ? target : null;
     const box = photo?.photoBox;
     if (!photo || !box) return;
     const centre = new (surface().Point)(box.left + box.width / 2, box.top + box.height / 2);
@@ -205,8 +206,9 @@ export class SelectedImagePanel {
    * Draws the photo whole inside its area's safe area, centred, at its angle, and saves that
    * placement; the redraw ends the selection.
    */
-  fitImageToCanvas(photo: PhotoObject | null = this.selectedImage): void {
+  fitImageToCanvas(target: FabricObject | null = this.selectedImage): void {
     const layout = this.links.layoutManager;
+    const photo = isPhoto(target) ? target : null;
     const area = photo && this.areaOf(photo);
     const image = area?.image;
     if (!layout || !photo || !area || !image) return;
@@ -218,8 +220,9 @@ export class SelectedImagePanel {
   }
 
   /** Removes the photo from its area for good, as the area's remove button does. */
-  deleteImage(photo: PhotoObject | null = this.selectedImage): void {
+  deleteImage(target: FabricObject | null = this.selectedImage): void {
     const layout = this.links.layoutManager;
+    const photo = isPhoto(target) ? target : null;
     const area = photo && this.areaOf(photo);
     if (!layout || !photo || !area) return;
     const wasSelected = photo === this.selectedImage;
