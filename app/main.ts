@@ -63,7 +63,8 @@ const QUIT_FLUSH_MS = 200;
 const FOLDER_NAME_LIMIT = 255;
 
 const ROLE_REQUESTS: Record<PageRole, ReadonlySet<RequestType>> = {
-  main: new Set(['menu-click', 'settings', 'fetch-page', 'download-image']),
+  // The main page's "Guest uploads" control reads and turns the watch as the settings page does.
+  main: new Set(['menu-click', 'settings', 'toggle-watch', 'fetch-page', 'download-image']),
   settings: new Set([
     'settings',
     'toggle-watch',
@@ -181,6 +182,14 @@ function createMenu(): void {
 function updateWatchMenu(): void {
   menu = withItemLabel(menu, MENU_ITEM.toggleWatch, watchLabel(isWatching));
   mainWindow?.send({ v: 1, type: 'menu', menu });
+  sendWatchState();
+}
+
+/** Tells both pages the watch's state and folder, so their controls follow every change. */
+function sendWatchState(): void {
+  const state = { v: 1, type: 'watch-state', isWatching, uploadFolder } as const;
+  mainWindow?.send(state);
+  settingsWindow?.send(state);
 }
 
 function announce(event: AnnouncementEvent, path: string): void {
@@ -196,14 +205,16 @@ function onWatchEvent(folder: string, eventType: string, filename: string | null
   announce('new-image', path);
 }
 
-function startWatching(): void {
-  if (watcher) return;
+/** Starts the watch on the upload folder; the logged reason when it cannot. */
+function startWatching(): string | undefined {
+  if (watcher) return undefined;
   const folder = uploadFolder;
   try {
     watcher = watch(folder, (eventType, filename) => onWatchEvent(folder, eventType, filename));
   } catch (error) {
-    log(`Error starting folder watch: ${reason(error)}`);
-    return;
+    const failure = `Error starting folder watch: ${reason(error)}`;
+    log(failure);
+    return failure;
   }
   watcher.on('error', (error) => {
     log(`Folder watch error: ${error.message}`);
@@ -212,6 +223,7 @@ function startWatching(): void {
   });
   isWatching = true;
   log(`Folder watching started: ${folder}`);
+  return undefined;
 }
 
 function stopWatching(): void {
@@ -221,10 +233,13 @@ function stopWatching(): void {
   log('Folder watching stopped');
 }
 
-function toggleFolderWatch(): void {
+/** The reason when the watch was to start and could not. */
+function toggleFolderWatch(): string | undefined {
+  let failure: string | undefined;
   if (isWatching) stopWatching();
-  else startWatching();
+  else failure = startWatching();
   updateWatchMenu();
+  return failure;
 }
 
 function showAbout(): void {
@@ -285,7 +300,8 @@ function settingsRecord(): SettingsRecord {
 }
 
 function toggleWatchRequest(): ToggleWatchReply {
-  toggleFolderWatch();
+  const failure = toggleFolderWatch();
+  if (failure) return { isWatching, message: failure, success: false, uploadFolder };
   if (isWatching) announce('load-folder', uploadFolder);
   return {
     isWatching,
@@ -306,11 +322,13 @@ async function changeFolderRequest(requested: string): Promise<ChangeFolderReply
   const wasWatching = isWatching;
   if (wasWatching) stopWatching();
   uploadFolder = folder;
-  if (wasWatching) {
-    startWatching();
-    updateWatchMenu();
-  }
-  return { success: true, folder, message: 'Upload folder changed successfully!' };
+  const failure = wasWatching ? startWatching() : undefined;
+  updateWatchMenu();
+  // The folder did change; a watch that could not follow it is said, not hidden.
+  const message = failure
+    ? `Upload folder changed, but the folder watch stopped: ${failure}`
+    : 'Upload folder changed successfully!';
+  return { success: true, folder, message };
 }
 
 async function browseRequest(): Promise<string | null> {
@@ -395,6 +413,7 @@ function onPageConnect(page: PageConnection): void {
   pages[page.role].add(page);
   refreshWindows();
   clearTimeout(closeTimer);
+  page.send({ v: 1, type: 'watch-state', isWatching, uploadFolder });
   if (page.role !== 'main') return;
   page.send({ v: 1, type: 'menu', menu });
   for (const problem of [startupProblem, uploadServerError]) {
@@ -492,6 +511,7 @@ async function startControl(): Promise<boolean> {
       pageDir: pageDir(),
       secret,
       onRequest: handleRequest,
+      getUploadFolder: () => uploadFolder,
       onConnect: onPageConnect,
       onDisconnect: onPageDisconnect,
       onActivate,

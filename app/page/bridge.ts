@@ -35,6 +35,23 @@ export function requestShell<R extends BridgeRequest>(
   return client.request(request);
 }
 
+/** Reads a photo of the upload folder from the shell (UPLOAD_PHOTO_PATH); fails at once without it. */
+export function readUploadPhoto(path: string, signal?: AbortSignal): Promise<Blob> {
+  if (!client) return Promise.reject(new BridgeError('BRIDGE_CLOSED', 'Not connected to Quorvel'));
+  return client.readUploadPhoto(path, signal);
+}
+
+const noticeListeners = new Set<(notice: ShellNotice) => void>();
+
+/**
+ * Lets a page module follow what the shell says unasked (announcements, the watch state);
+ * returns the function that stops it.
+ */
+export function onShellNotice(listener: (notice: ShellNotice) => void): () => void {
+  noticeListeners.add(listener);
+  return () => noticeListeners.delete(listener);
+}
+
 function sendMenuClick(itemId: string): void {
   if (!client || !isMenuItemId(itemId)) return;
   client.request({ type: 'menu-click', itemId }).catch((error: Error) => {
@@ -164,7 +181,6 @@ function receive(notice: ShellNotice): void {
       drawMenu(menuStrip(), notice.menu);
       break;
     case 'announce':
-      // The page has no receivers for these yet: photos arrive through the event folder watcher.
       console.info(`Shell announced ${notice.event}: ${notice.path}`);
       break;
     case 'message-box':
@@ -183,6 +199,7 @@ function receive(notice: ShellNotice): void {
       window.close();
       break;
   }
+  for (const listener of noticeListeners) listener(notice);
 }
 
 function connect(): void {

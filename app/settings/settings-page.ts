@@ -7,6 +7,10 @@ import { FolderBrowser } from './folder-browser';
 function receive(notice: ShellNotice): void {
   if (notice.type === 'focus') window.focus();
   else if (notice.type === 'close') window.close();
+  else if (notice.type === 'watch-state') {
+    showWatch(notice.isWatching);
+    showFolder(notice.uploadFolder);
+  }
 }
 
 function showWatch(isWatching: boolean): void {
@@ -87,7 +91,7 @@ function wire(client: BridgeClient): void {
     guarded(async () => {
       const reply = await client.request({ type: 'toggle-watch' });
       showWatch(reply.isWatching);
-      showStatus(reply.message, 'success');
+      showStatus(reply.message, reply.success ? 'success' : 'error');
     }),
   );
   byId('loadFolderBtn').addEventListener(

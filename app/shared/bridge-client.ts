@@ -10,6 +10,7 @@ import {
   type PageRole,
   type ReplyResults,
   type ShellMessage,
+  uploadPhotoAddress,
 } from './protocol';
 
 type Pending = { resolve: (value: unknown) => void; reject: (error: Error) => void };
@@ -32,7 +33,11 @@ export class BridgeClient {
   private readonly opened: Promise<void>;
   private nextId = 1;
 
-  private constructor(role: PageRole, key: string, onNotice: (notice: ShellNotice) => void) {
+  private constructor(
+    role: PageRole,
+    private readonly key: string,
+    onNotice: (notice: ShellNotice) => void,
+  ) {
     const address = `${location.protocol === 'https:' ? 'wss' : 'ws'}://${location.host}${BRIDGE_PATH}?role=${role}`;
     this.socket = new WebSocket(address, [BRIDGE_PROTOCOL, `${KEY_PROTOCOL_PREFIX}${key}`]);
     this.opened = new Promise((resolve, reject) => {
@@ -59,6 +64,29 @@ export class BridgeClient {
 
   get ready(): Promise<void> {
     return this.opened;
+  }
+
+  /**
+   * The bytes of a photo in the current upload folder, by the absolute path the shell announced
+   * (see UPLOAD_PHOTO_PATH). Rejects with the code of a refusal (403, 404) or BRIDGE_CLOSED when
+   * the shell cannot be reached.
+   */
+  async readUploadPhoto(path: string, signal?: AbortSignal): Promise<Blob> {
+    let response: Response;
+    try {
+      response = await fetch(uploadPhotoAddress(path), {
+        headers: { Authorization: `Bearer ${this.key}` },
+        cache: 'no-store',
+        signal,
+      });
+    } catch (error) {
+      if (signal?.aborted) throw error;
+      throw new BridgeError('BRIDGE_CLOSED', 'Quorvel could not be reached');
+    }
+    if (response.ok) return response.blob();
+    const text = await response.text();
+    const code = /^([A-Z_]+): /.exec(text)?.[1] ?? `HTTP_${response.status}`;
+    throw new BridgeError(code, text.replace(/^[A-Z_]+: /, '') || response.statusText);
   }
 
   async request<R extends BridgeRequest>(request: R): Promise<ReplyResults[R['type']]> {

@@ -20,6 +20,21 @@ export const FOLDER_LOAD_EXTENSIONS: readonly string[] = [...ANNOUNCED_EXTENSION
 /** Extensions of the files the event folder scan takes for photos. */
 export const FOLDER_SCAN_EXTENSIONS: readonly string[] = [...ANNOUNCED_EXTENSIONS, '.webp', '.bmp'];
 
+/** The media type a file of each folder-scan extension is served as. */
+const SCAN_MEDIA_TYPES: Readonly<Record<string, string>> = {
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.png': 'image/png',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.bmp': 'image/bmp',
+};
+
+/** The media type of a file with `extension` ("." included, any letter case). */
+export function mediaTypeOf(extension: string): string {
+  return SCAN_MEDIA_TYPES[extension.toLowerCase()] ?? 'application/octet-stream';
+}
+
 /** Extensions a guest's upload keeps in its stored name; any other name is stored without one. */
 export const UPLOAD_EXTENSIONS: readonly string[] = [
   ...FOLDER_SCAN_EXTENSIONS,

@@ -21,6 +21,36 @@ export const MAX_MESSAGE_BYTES = 1024 * 1024;
  */
 export const SETTINGS_WINDOW = { width: 900, height: 700 } as const;
 
+/**
+ * Reading a photo of the upload folder, for the paths the shell announces (below): an HTTP GET
+ * of `uploadPhotoAddress(path)` on the page's own origin with the header
+ * `Authorization: Bearer {the run's secret}` (the key in the page's address fragment).
+ * - 200: the file's bytes exactly, with `Content-Type` of its extension, `Content-Length` and
+ *   `Cache-Control: no-store`.
+ * - 403 (the body names a code of UPLOAD_PHOTO_ERROR): no or a wrong secret; a path that is not
+ *   absolute and normal ("..", "."), that ends in no folder-scan extension, or that is not a
+ *   regular file directly inside the current upload folder once links are resolved; a file
+ *   over UPLOAD_PHOTO_MAX_BYTES.
+ * - 404: nothing at that path, or the upload folder is gone. 405: a method other than GET.
+ * Only the current upload folder is served: after a folder change the old one's paths get 403.
+ */
+export const UPLOAD_PHOTO_PATH = '/v1/upload-photo';
+export const UPLOAD_PHOTO_MAX_BYTES = 100 * 1024 * 1024;
+
+export const UPLOAD_PHOTO_ERROR = {
+  notAllowed: 'PHOTO_NOT_ALLOWED',
+  outsideFolder: 'PHOTO_OUTSIDE_FOLDER',
+  notImage: 'PHOTO_NOT_IMAGE',
+  notFile: 'PHOTO_NOT_FILE',
+  tooLarge: 'PHOTO_TOO_LARGE',
+  notFound: 'PHOTO_NOT_FOUND',
+} as const;
+
+/** The address (path and query, on the shell's origin) that reads the photo at `path`. */
+export function uploadPhotoAddress(path: string): string {
+  return `${UPLOAD_PHOTO_PATH}?path=${encodeURIComponent(path)}`;
+}
+
 export type PageRole = 'main' | 'settings';
 export const PAGE_ROLES: readonly PageRole[] = ['main', 'settings'];
 
@@ -78,10 +108,11 @@ export interface SettingsRecord {
   uploadServerError?: string;
 }
 
+/** `success` is false, with the reason in `message`, when the watch could not start. */
 export interface ToggleWatchReply {
   isWatching: boolean;
   message: string;
-  success: true;
+  success: boolean;
   uploadFolder: string;
 }
 
@@ -115,6 +146,16 @@ export interface ReplyResults {
   'download-image': ImageDownloadReply;
 }
 
+/**
+ * What the shell tells the main window without being asked. Each `path` is absolute:
+ * - `new-image`: a file with an announced extension came into the upload folder while the
+ *   shell's folder watch is on (a name may come more than once: creation and renaming).
+ * - `load-folder`: the watch was just turned on from the settings page or the main page; the
+ *   path is the upload folder, whose images the page may take in.
+ * - `load-image`: one per image file of a folder the settings page asked to load, in listing
+ *   order; that folder need not be the upload folder.
+ * Only files directly inside the current upload folder can be read through UPLOAD_PHOTO_PATH.
+ */
 export type AnnouncementEvent = 'new-image' | 'load-folder' | 'load-image';
 
 export interface BridgeError {
@@ -130,6 +171,12 @@ export type ShellMessage =
   | { v: 1; type: 'message-box'; title: string; message: string; detail: string }
   | { v: 1; type: 'notify'; level: 'success' | 'error' | 'info' | 'warning'; message: string }
   | { v: 1; type: 'open-page'; page: 'settings' }
+  /**
+   * The folder watch's state, sent to the main and settings pages when they connect and after
+   * every change of the watch or of the upload folder, whatever made it (menu, either page,
+   * the last window closing, a watch that failed).
+   */
+  | { v: 1; type: 'watch-state'; isWatching: boolean; uploadFolder: string }
   | { v: 1; type: 'focus' }
   | { v: 1; type: 'close' };
 
@@ -263,6 +310,7 @@ const SHELL_MESSAGE_TYPES = new Set([
   'message-box',
   'notify',
   'open-page',
+  'watch-state',
   'focus',
   'close',
 ]);

@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import {
+  bearerToken,
   handshakeProof,
   isAllowedHost,
   isNonce,
@@ -28,9 +29,12 @@ import {
   type ParsedRequest,
   type PageRole,
   type ShellMessage,
+  UPLOAD_PHOTO_ERROR,
+  UPLOAD_PHOTO_PATH,
 } from '../shared/protocol.js';
 import { parseQrQuery, QR_PATH, QrRequestError, renderQrPng } from './qr.js';
 import { PAGE_HEADERS, sendPageFile } from './static-files.js';
+import { openUploadPhoto, PhotoRefusal, sendPhoto, sendPhotoRefusal } from './upload-photos.js';
 
 /**
  * Another launch of the app asks this one for its main window in two steps, and the secret
@@ -75,6 +79,8 @@ export interface ControlServerOptions {
   onRequest: (request: BridgeRequest, page: PageConnection) => Promise<unknown> | unknown;
   onConnect?: (page: PageConnection) => void;
   onDisconnect?: (page: PageConnection) => void;
+  /** The upload folder now in use, whose photos UPLOAD_PHOTO_PATH serves; none without it. */
+  getUploadFolder?: () => string;
   /** Another launch of the app asks this one to show its main window. */
   onActivate?: () => void;
   log?: (line: string) => void;
@@ -149,6 +155,10 @@ export async function startControlServer(options: ControlServerOptions): Promise
       return;
     }
     if (url.pathname === QR_PATH) return handleQr(url, res);
+    if (url.pathname === UPLOAD_PHOTO_PATH) {
+      if (req.method === 'GET') return handleUploadPhoto(req, url, res);
+      return void res.writeHead(405, { Allow: 'GET' }).end();
+    }
     // The app has no icon of its own yet; an empty answer keeps the pages' consoles clean.
     if (url.pathname === '/favicon.ico') return void res.writeHead(204, PAGE_HEADERS).end();
     await sendPageFile(options.pageDir, url.pathname, req.method === 'HEAD', res);
@@ -197,6 +207,27 @@ export async function startControlServer(options: ControlServerOptions): Promise
     }
     res.writeHead(204).end();
     options.onActivate?.();
+  }
+
+  async function handleUploadPhoto(
+    req: IncomingMessage,
+    url: URL,
+    res: ServerResponse,
+  ): Promise<void> {
+    try {
+      const origin = req.headers.origin;
+      const trusted =
+        (origin === undefined || isOwnOrigin(origin, port)) &&
+        secretMatches(options.secret, bearerToken(req.headers.authorization));
+      if (!trusted || !options.getUploadFolder) {
+        throw new PhotoRefusal(403, UPLOAD_PHOTO_ERROR.notAllowed, 'Not for this caller');
+      }
+      const photo = await openUploadPhoto(options.getUploadFolder(), url.searchParams.get('path'));
+      sendPhoto(res, photo);
+    } catch (error) {
+      if (!(error instanceof PhotoRefusal)) throw error;
+      sendPhotoRefusal(res, error);
+    }
   }
 
   async function handleQr(url: URL, res: ServerResponse): Promise<void> {

@@ -173,3 +173,31 @@ test('the settings page sets its window to 900 × 700 itself as it opens', async
     await page.evaluate(() => (window as unknown as { resizeCalls: number[][] }).resizeCalls),
   ).toEqual([[900, 700]]);
 });
+
+test('the design page reads a photo of the upload folder through the shell, under its own policy', async ({
+  page,
+}) => {
+  shell = await launchShell();
+  const bytes = Buffer.from('GIF89a guest photo');
+  writeFileSync(join(shell.defaultFolder, 'guest.gif'), bytes);
+  await page.addInitScript(() => localStorage.setItem('quorvelVisited', 'true'));
+  await page.goto(shell.address);
+  await page.waitForFunction(() => window.quorvelApp?.isInitialized === true);
+  const read = (path: string, withKey: boolean) =>
+    page.evaluate(
+      async ([path, withKey]) => {
+        const key = new URLSearchParams(location.hash.slice(1)).get('key');
+        const response = await fetch(`/v1/upload-photo?path=${encodeURIComponent(path)}`, {
+          headers: withKey ? { Authorization: `Bearer ${key}` } : {},
+        });
+        return [response.status, response.headers.get('content-type'), await response.text()];
+      },
+      [path, withKey] as const,
+    );
+  expect(await read(join(shell.defaultFolder, 'guest.gif'), true)).toEqual([
+    200,
+    'image/gif',
+    bytes.toString(),
+  ]);
+  expect((await read(join(shell.defaultFolder, 'guest.gif'), false))[0]).toBe(403);
+});

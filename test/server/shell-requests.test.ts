@@ -271,8 +271,14 @@ describe('requests of the settings page', () => {
     });
   });
 
-  test('the main page may not send settings requests, the settings page may not click the menu', async () => {
+  test('the main page reads the settings and turns the watch, but changes no folder; the settings page clicks no menu', async () => {
+    const from = settings.messages.length;
     expect(await main.request('toggle-watch')).toMatchObject({
+      ok: true,
+      result: { isWatching: true, success: true, message: 'Folder watching started!' },
+    });
+    expect((await main.request('settings')).result).toMatchObject({ isWatching: true });
+    expect(await main.request('change-folder', { path: join(work, 'never') })).toMatchObject({
       ok: false,
       error: { code: 'BRIDGE_NOT_ALLOWED' },
     });
@@ -280,6 +286,57 @@ describe('requests of the settings page', () => {
       ok: false,
       error: { code: 'BRIDGE_NOT_ALLOWED' },
     });
+    // The settings page follows a change it did not make.
+    await settings.waitFor(
+      (message) => message.type === 'watch-state' && message.isWatching === true,
+      from,
+    );
+    await main.request('toggle-watch');
     expect((await settings.request('settings')).result).toMatchObject({ isWatching: false });
+  });
+
+  test('both pages hear every change of the watch and of the folder, from the menu too', async () => {
+    const late = await connectBridge(shell, 'settings');
+    expect(await late.waitFor((message) => message.type === 'watch-state')).toMatchObject({
+      isWatching: false,
+    });
+    const mainFrom = main.messages.length;
+    const lateFrom = late.messages.length;
+    await main.request('menu-click', { itemId: 'toggleWatch' });
+    const on = { type: 'watch-state', isWatching: true };
+    expect(await late.waitFor((message) => message.type === 'watch-state', lateFrom)).toMatchObject(
+      on,
+    );
+    expect(await main.waitFor((message) => message.type === 'watch-state', mainFrom)).toMatchObject(
+      on,
+    );
+    const target = join(work, 'heard');
+    const moved = main.messages.length;
+    await late.request('change-folder', { path: target });
+    expect(await main.waitFor((message) => message.type === 'watch-state', moved)).toMatchObject({
+      isWatching: true,
+      uploadFolder: target,
+    });
+    await late.request('toggle-watch');
+    await late.close();
+  });
+
+  test('a watch that cannot start says why and reports no success', async () => {
+    const doomed = join(work, 'doomed');
+    await settings.request('change-folder', { path: doomed });
+    rmSync(doomed, { recursive: true });
+    const from = main.messages.length;
+    const reply = await settings.request('toggle-watch');
+    expect(reply.result).toMatchObject({ isWatching: false, success: false, uploadFolder: doomed });
+    expect(String((reply.result as { message: string }).message)).toMatch(
+      /^Error starting folder watch: .*ENOENT/,
+    );
+    const label = await main.waitFor((message) => message.type === 'menu', from);
+    expect(watchLabelOf(label)).toBe('Start Folder Watch');
+    expect(main.messages.slice(from).some((message) => message.type === 'announce')).toBe(false);
+    expect((await settings.request('settings')).result).toMatchObject({ isWatching: false });
+    await expect
+      .poll(() => shell.lines.some((line) => line.startsWith('Error starting folder watch: ')))
+      .toBe(true);
   });
 });
