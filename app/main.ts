@@ -10,6 +10,7 @@ import {
   FOLDER_LOAD_EXTENSIONS,
   hasExtension,
 } from './shared/image-types.js';
+import { getLocalIP, machineAddresses } from './shell/addresses.js';
 import { appDataDir } from './shell/app-data.js';
 import { findBrowser, hasDisplay, launchAppWindow, prepareProfile } from './shell/browser.js';
 import { HELP_TEXT, parseArgs, UsageError, type ShellOptions } from './shell/cli.js';
@@ -74,6 +75,7 @@ const ROLE_REQUESTS: Record<PageRole, ReadonlySet<RequestType>> = {
     'load-folder',
     'list-folders',
     'make-folder',
+    'choose-address',
   ]),
 };
 
@@ -115,17 +117,6 @@ function log(line: string): void {
 
 function reason(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
-}
-
-/** The first external IPv4 address in the platform's listing order, else "localhost". */
-export function getLocalIP(
-  interfaces: NodeJS.Dict<os.NetworkInterfaceInfo[]> = os.networkInterfaces(),
-): string {
-  for (const addresses of Object.values(interfaces)) {
-    const found = addresses?.find((entry) => entry.family === 'IPv4' && !entry.internal);
-    if (found) return found.address;
-  }
-  return 'localhost';
 }
 
 function pageDir(): string {
@@ -295,6 +286,8 @@ function settingsRecord(): SettingsRecord {
     uploadFolder,
     qrCodeUrl: qrCodeAddress(control.origin, uploadUrl),
     isWatching,
+    localIP,
+    addresses: machineAddresses(),
     ...(uploadServerError ? { uploadServerError } : {}),
   };
 }
@@ -329,6 +322,17 @@ async function changeFolderRequest(requested: string): Promise<ChangeFolderReply
     ? `Upload folder changed, but the folder watch stopped: ${failure}`
     : 'Upload folder changed successfully!';
   return { success: true, folder, message };
+}
+
+/** Puts another of the machine's addresses into the upload address, until the app ends. */
+function chooseAddressRequest(address: string): SettingsRecord {
+  if (!machineAddresses().some((entry) => entry.address === address)) {
+    throw new RequestFailure(ERROR_CODE.failed, `${address} is not an address of this machine`);
+  }
+  localIP = address;
+  uploadUrl = `http://${localIP}:${options.uploadPort}`;
+  log(`Upload address: ${uploadUrl}`);
+  return settingsRecord();
 }
 
 async function browseRequest(): Promise<string | null> {
@@ -395,6 +399,8 @@ async function handleRequest(request: BridgeRequest, page: PageConnection): Prom
       return listFoldersRequest(request.path);
     case 'make-folder':
       return makeFolderRequest(request.parent, request.name);
+    case 'choose-address':
+      return chooseAddressRequest(request.address);
     case 'menu-click':
       return runMenuItem(request.itemId).then(() => null);
     case 'fetch-page':

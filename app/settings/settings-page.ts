@@ -1,5 +1,10 @@
 // The settings page: the upload address and its QR code, the upload folder, the folder watch.
-import { ERROR_CODE, SETTINGS_WINDOW, type SettingsRecord } from '../shared/protocol';
+import {
+  ERROR_CODE,
+  SETTINGS_WINDOW,
+  type MachineAddress,
+  type SettingsRecord,
+} from '../shared/protocol';
 import { BridgeClient, BridgeError, type ShellNotice } from '../shared/bridge-client';
 import { byId, errorText, showStatus } from './dom';
 import { FolderBrowser } from './folder-browser';
@@ -29,11 +34,28 @@ function showFolder(folder: string, replaceTyped = false): void {
   shownFolder = folder;
 }
 
+function addressLabel(entry: MachineAddress): string {
+  return `${entry.address} (${entry.interface}${entry.virtual ? ', virtual' : ''})`;
+}
+
+/** The address picker, offered only when the machine has more than one address. */
+function showAddresses(settings: SettingsRecord): void {
+  const selector = byId<HTMLSelectElement>('addressSelector');
+  selector.replaceChildren(
+    ...settings.addresses.map((entry) => new Option(addressLabel(entry), entry.address)),
+  );
+  selector.value = settings.localIP;
+  byId('addressChoice').hidden = settings.addresses.length < 2;
+}
+
 function showSettings(settings: SettingsRecord): void {
   byId('uploadUrl').textContent = settings.uploadUrl;
+  // Guests cannot reach a server that is not running: no code to scan then.
   const qr = byId<HTMLImageElement>('qrCode');
-  qr.src = settings.qrCodeUrl;
-  qr.hidden = false;
+  if (settings.uploadServerError) qr.removeAttribute('src');
+  else qr.src = settings.qrCodeUrl;
+  qr.hidden = Boolean(settings.uploadServerError);
+  showAddresses(settings);
   showFolder(settings.uploadFolder);
   const serverError = byId('uploadServerError');
   serverError.hidden = !settings.uploadServerError;
@@ -92,6 +114,18 @@ function wire(client: BridgeClient): void {
       const reply = await client.request({ type: 'toggle-watch' });
       showWatch(reply.isWatching);
       showStatus(reply.message, reply.success ? 'success' : 'error');
+    }),
+  );
+  const addressSelector = byId<HTMLSelectElement>('addressSelector');
+  addressSelector.addEventListener(
+    'change',
+    guarded(async () => {
+      const settings = await client.request({
+        type: 'choose-address',
+        address: addressSelector.value,
+      });
+      showSettings(settings);
+      showStatus(`Guests now use ${settings.uploadUrl}`, 'success');
     }),
   );
   byId('loadFolderBtn').addEventListener(

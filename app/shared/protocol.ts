@@ -63,6 +63,7 @@ export type BridgeRequest =
   | { type: 'load-folder'; path: string }
   | { type: 'list-folders'; path: string }
   | { type: 'make-folder'; parent: string; name: string }
+  | { type: 'choose-address'; address: string }
   | { type: 'menu-click'; itemId: MenuItemId }
   | { type: 'fetch-page'; url: string; gallery: string }
   | { type: 'download-image'; url: string; gallery: string; name: string };
@@ -99,11 +100,23 @@ export interface ImageDownloadReply {
   bytes: number;
 }
 
+/** One external IPv4 address of the machine, with the interface that carries it. */
+export interface MachineAddress {
+  address: string;
+  interface: string;
+  /** A container bridge, virtual machine or VPN adapter: guests' phones cannot reach it. */
+  virtual: boolean;
+}
+
 export interface SettingsRecord {
   uploadUrl: string;
   uploadFolder: string;
   qrCodeUrl: string;
   isWatching: boolean;
+  /** The address in `uploadUrl`. */
+  localIP: string;
+  /** The machine's external IPv4 addresses now, any of which `choose-address` may pick. */
+  addresses: MachineAddress[];
   /** Why the upload server is not running, when it is not. */
   uploadServerError?: string;
 }
@@ -141,6 +154,8 @@ export interface ReplyResults {
   'load-folder': LoadFolderReply;
   'list-folders': FolderListing;
   'make-folder': { path: string };
+  /** The settings record with the chosen address in the upload address. */
+  'choose-address': SettingsRecord;
   'menu-click': null;
   'fetch-page': PageFetchReply;
   'download-image': ImageDownloadReply;
@@ -216,6 +231,7 @@ const FORBIDDEN_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
 const MAX_PATH_LENGTH = 4096;
 const MAX_ADDRESS_LENGTH = 8192;
 const MAX_DEPTH = 16;
+const IPV4 = /^(\d{1,3})(\.\d{1,3}){3}$/;
 
 function isPlainRecord(value: unknown): value is Fields {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -261,6 +277,10 @@ const READERS: { [K in RequestType]: (fields: Fields) => BridgeRequest | null } 
   'make-folder': (f) =>
     isPathText(f.parent) && isPathText(f.name)
       ? { type: 'make-folder', parent: f.parent, name: f.name }
+      : null,
+  'choose-address': (f) =>
+    typeof f.address === 'string' && IPV4.test(f.address)
+      ? { type: 'choose-address', address: f.address }
       : null,
   'menu-click': (f) =>
     typeof f.itemId === 'string' && isMenuItemId(f.itemId)

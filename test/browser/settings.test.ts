@@ -1,11 +1,13 @@
 // The pages as the shell serves them: the settings page over the bridge, and the design page's
 // menu strip, About box and notifications from the shell.
 import { mkdtempSync, writeFileSync } from 'node:fs';
+import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 import type { Page } from '@playwright/test';
+import { getLocalIP } from '../../app/shell/addresses';
 import { startShell, type ShellProcess } from '../server/shell-harness';
 import { expect, test } from './fixtures';
 
@@ -200,4 +202,24 @@ test('the design page reads a photo of the upload folder through the shell, unde
     bytes.toString(),
   ]);
   expect((await read(join(shell.defaultFolder, 'guest.gif'), false))[0]).toBe(403);
+});
+
+test('with the upload server not running the settings page says why and shows no QR code', async ({
+  page,
+}) => {
+  const blocker = createServer();
+  await new Promise<void>((done) => blocker.listen(0, '127.0.0.1', done));
+  const port = (blocker.address() as AddressInfo).port;
+  shell = await startShell({
+    env: { QUORVEL_PAGE_DIR: process.env.QUORVEL_PAGE_DIR },
+    args: ['--no-window', '--upload-port', String(port), '--control-port', '0'],
+  });
+  await page.goto(settingsAddress());
+  await expect(page.locator('#uploadServerError')).toHaveText(
+    /^The upload server is not running: .*port/,
+  );
+  await expect(page.locator('#uploadUrl')).toHaveText(`http://${getLocalIP()}:${port}`);
+  await expect(page.locator('#qrCode')).toBeHidden();
+  expect(await page.locator('#qrCode').getAttribute('src')).toBeNull();
+  blocker.close();
 });

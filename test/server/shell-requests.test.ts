@@ -4,6 +4,7 @@ import { mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { getLocalIP, machineAddresses } from '../../app/shell/addresses';
 import {
   connectBridge,
   startShell,
@@ -88,15 +89,46 @@ describe('requests of the settings page', () => {
 
   test('settings record', async () => {
     const reply = await settings.request('settings');
-    const uploadUrl = (reply.result as { uploadUrl: string }).uploadUrl;
-    expect(uploadUrl).toMatch(new RegExp(`^http://[^/]+:${shell.uploadPort}$`));
+    const localIP = getLocalIP();
+    const uploadUrl = `http://${localIP}:${shell.uploadPort}`;
     expect(reply.result).toEqual({
       uploadUrl,
       uploadFolder: shell.defaultFolder,
       qrCodeUrl: `${shell.origin}/v1/create-qr-code/?size=400x400&data=${encodeURIComponent(uploadUrl)}`,
       isWatching: false,
+      localIP,
+      addresses: machineAddresses(),
     });
   });
+
+  test('only an address of this machine can be chosen for guests', async () => {
+    for (const address of ['127.0.0.1', '203.0.113.9', 'evil.test', '1.2.3.4.5']) {
+      expect(await settings.request('choose-address', { address }), address).toMatchObject({
+        ok: false,
+      });
+    }
+    expect((await settings.request('settings')).result).toMatchObject({ localIP: getLocalIP() });
+  });
+
+  test.skipIf(machineAddresses().length === 0)(
+    'a chosen address goes into the upload address, its QR code and the About box',
+    async () => {
+      const chosen = machineAddresses().at(-1)!.address;
+      const uploadUrl = `http://${chosen}:${shell.uploadPort}`;
+      const reply = await settings.request('choose-address', { address: chosen });
+      expect(reply.result).toMatchObject({
+        localIP: chosen,
+        uploadUrl,
+        qrCodeUrl: expect.stringContaining(`data=${encodeURIComponent(uploadUrl)}`),
+      });
+      expect((await settings.request('settings')).result).toMatchObject({ uploadUrl });
+      const from = main.messages.length;
+      await main.request('menu-click', { itemId: 'about' });
+      const about = await main.waitFor((message) => message.type === 'message-box', from);
+      expect(String(about.detail)).toContain(`Upload URL: ${uploadUrl}\n`);
+      await settings.request('choose-address', { address: getLocalIP() });
+    },
+  );
 
   test('toggle watch twice: records, log lines, the load-folder announcement and the menu label', async () => {
     const from = main.messages.length;

@@ -4,7 +4,7 @@ import type { NetworkInterfaceInfo } from 'node:os';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
-import { getLocalIP } from '../../app/main';
+import { getLocalIP } from '../../app/shell/addresses';
 import { appDataDir } from '../../app/shell/app-data';
 import { findBrowser } from '../../app/shell/browser';
 import { parseArgs } from '../../app/shell/cli';
@@ -42,6 +42,44 @@ describe('getLocalIP', () => {
       'an interface with no addresses is skipped',
       { tun0: undefined, eth1: [address('10.1.1.1', 'IPv4', false)] },
       '10.1.1.1',
+    ],
+    [
+      'container bridges, VM adapters and tunnels give way to a real interface listed later',
+      {
+        docker0: [address('172.17.0.1', 'IPv4', false)],
+        'br-1a2b3c': [address('172.18.0.1', 'IPv4', false)],
+        virbr0: [address('192.168.122.1', 'IPv4', false)],
+        veth9f2: [address('169.254.3.3', 'IPv4', false)],
+        vmnet8: [address('192.168.64.1', 'IPv4', false)],
+        vboxnet0: [address('192.168.56.1', 'IPv4', false)],
+        utun3: [address('10.8.0.2', 'IPv4', false)],
+        tun0: [address('10.9.0.2', 'IPv4', false)],
+        tap1: [address('10.10.0.2', 'IPv4', false)],
+        wg0: [address('10.11.0.2', 'IPv4', false)],
+        zt5u4y6e7a: [address('10.147.17.5', 'IPv4', false)],
+        wlp2s0: [address('192.168.1.20', 'IPv4', false)],
+      },
+      '192.168.1.20',
+    ],
+    [
+      'Windows and macOS adapter names',
+      {
+        'vEthernet (WSL)': [address('172.20.0.1', 'IPv4', false)],
+        'VirtualBox Host-Only Network': [address('192.168.56.1', 'IPv4', false)],
+        bridge100: [address('192.168.2.1', 'IPv4', false)],
+        'Wi-Fi': [address('192.168.0.14', 'IPv4', false)],
+      },
+      '192.168.0.14',
+    ],
+    [
+      'a virtual address when there is nothing else',
+      { lo: [address('127.0.0.1', 'IPv4', true)], docker0: [address('172.17.0.1', 'IPv4', false)] },
+      '172.17.0.1',
+    ],
+    [
+      'a plain bridge carrying the network is real',
+      { br0: [address('192.168.1.30', 'IPv4', false)], eth0: [address('10.0.0.5', 'IPv4', false)] },
+      '192.168.1.30',
     ],
   ])('%s', (_name, interfaces, expected) => {
     expect(getLocalIP(interfaces)).toBe(expected);
