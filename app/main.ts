@@ -11,13 +11,14 @@ import {
   hasExtension,
 } from './shared/image-types.js';
 import { getLocalIP, machineAddresses } from './shell/addresses.js';
-import { appDataDir } from './shell/app-data.js';
+import { appDataDir, rememberedPort, rememberPort } from './shell/app-data.js';
 import { findBrowser, hasDisplay, launchAppWindow, prepareProfile } from './shell/browser.js';
 import { HELP_TEXT, parseArgs, UsageError, type ShellOptions } from './shell/cli.js';
 import {
   RequestFailure,
   startControlServer,
   type ControlServer,
+  type ControlServerOptions,
   type PageConnection,
 } from './shell/control-server.js';
 import {
@@ -509,25 +510,48 @@ async function handOverToRunningInstance(): Promise<boolean> {
   return true;
 }
 
+function controlServerOptions(port: number, secret: string): ControlServerOptions {
+  return {
+    port,
+    pageDir: pageDir(),
+    secret,
+    onRequest: handleRequest,
+    getUploadFolder: () => uploadFolder,
+    onConnect: onPageConnect,
+    onDisconnect: onPageDisconnect,
+    onActivate,
+    log,
+  };
+}
+
+/**
+ * Starts the control server on the port asked for, else on the one of the last run (so the
+ * pages keep their origin and storage), else, or when that one is taken, on any free port.
+ */
+async function listenControl(secret: string): Promise<ControlServer> {
+  const remembered = options.controlPort === undefined ? await rememberedPort(appDir) : null;
+  if (remembered !== null) {
+    try {
+      return await startControlServer(controlServerOptions(remembered, secret));
+    } catch (error) {
+      log(`The control port of the last run, ${remembered}, is taken: ${reason(error)}`);
+    }
+  }
+  return startControlServer(controlServerOptions(options.controlPort ?? 0, secret));
+}
+
 async function startControl(): Promise<boolean> {
   const secret = makeSecret();
   try {
-    control = await startControlServer({
-      port: options.controlPort,
-      pageDir: pageDir(),
-      secret,
-      onRequest: handleRequest,
-      getUploadFolder: () => uploadFolder,
-      onConnect: onPageConnect,
-      onDisconnect: onPageDisconnect,
-      onActivate,
-      log,
-    });
+    control = await listenControl(secret);
   } catch (error) {
     log(`Could not start the control server: ${reason(error)}`);
     return false;
   }
   if (!existsSync(join(pageDir(), 'index.html'))) log(`The pages are not built in ${pageDir()}`);
+  await rememberPort(appDir, control.port).catch((error: unknown) =>
+    log(`Could not remember the control port: ${reason(error)}`),
+  );
   await writeLock(appDir, { pid: process.pid, origin: control.origin, secret }).catch(
     (error: unknown) => log(`Could not write the instance lock: ${reason(error)}`),
   );

@@ -3,7 +3,8 @@
 export interface ShellOptions {
   window: boolean;
   uploadPort: number;
-  controlPort: number;
+  /** Absent: the port of the last run when it is free, else any free one. */
+  controlPort?: number;
   browser?: string;
   help: boolean;
 }
@@ -15,7 +16,8 @@ export const HELP_TEXT = [
   '',
   '  --no-window          open no window; log the design page address instead',
   '  --upload-port N      port of the guest upload server (default 3000)',
-  '  --control-port N     port of the local control server on 127.0.0.1 (default 0: any free port)',
+  '  --control-port N     port of the local control server on 127.0.0.1 (0: any free port;',
+  '                       default: the port of the last run, so the pages keep their storage)',
   '  --browser PATH       the Chromium-based browser for the windows (else QUORVEL_BROWSER, then PATH)',
   '  --help               show this text',
 ].join('\n');
@@ -34,7 +36,6 @@ export function parseArgs(argv: readonly string[]): ShellOptions {
   const options: ShellOptions = {
     window: true,
     uploadPort: DEFAULT_UPLOAD_PORT,
-    controlPort: 0,
     help: false,
   };
   for (let i = 0; i < argv.length; i += 1) {

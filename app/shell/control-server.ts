@@ -87,6 +87,8 @@ export interface ControlServerOptions {
 }
 
 export interface ControlServer {
+  /** The port it listens on, remembered for the next run. */
+  readonly port: number;
   readonly origin: string;
   /** The address that opens `page` with its bridge access. */
   pageAddress(page: 'index' | 'settings'): string;
@@ -312,6 +314,7 @@ export async function startControlServer(options: ControlServerOptions): Promise
   const origin = ownOrigin(port);
 
   return {
+    port,
     origin,
     pageAddress: (page) => `${origin}/${page}.html#${KEY_FRAGMENT}=${options.secret}`,
     close: () =>

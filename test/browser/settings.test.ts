@@ -8,7 +8,7 @@ import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 import type { Page } from '@playwright/test';
 import { getLocalIP } from '../../app/shell/addresses';
-import { startShell, type ShellProcess } from '../server/shell-harness';
+import { freePort, startShell, type ShellProcess } from '../server/shell-harness';
 import { expect, test } from './fixtures';
 
 let shell: ShellProcess;
@@ -222,4 +222,28 @@ test('with the upload server not running the settings page says why and shows no
   await expect(page.locator('#qrCode')).toBeHidden();
   expect(await page.locator('#qrCode').getAttribute('src')).toBeNull();
   blocker.close();
+});
+
+test("a restart keeps the design page's origin, so its first-visit flag survives", async ({
+  page,
+}) => {
+  const home = mkdtempSync(join(tmpdir(), 'quorvel-home-'));
+  const restart = async () =>
+    startShell({
+      home,
+      env: { QUORVEL_PAGE_DIR: process.env.QUORVEL_PAGE_DIR },
+      args: ['--no-window', '--upload-port', String(await freePort())],
+    });
+  shell = await restart();
+  page.on('dialog', (dialog) => void dialog.dismiss());
+  await page.goto(shell.address);
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('quorvelVisited'))).toBe('true');
+  const before = shell.origin;
+  await shell.stop();
+
+  shell = await restart();
+  expect(shell.origin).toBe(before);
+  await page.goto(shell.address);
+  await page.waitForFunction(() => window.quorvelApp?.isInitialized === true);
+  expect(await page.evaluate(() => localStorage.getItem('quorvelVisited'))).toBe('true');
 });

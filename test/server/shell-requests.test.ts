@@ -1,12 +1,14 @@
 // The shell's answers to the settings page, its folder watch and its menu label, observed from
 // outside: the real shell process, real folders, a real bridge connection.
 import { mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { getLocalIP, machineAddresses } from '../../app/shell/addresses';
 import {
   connectBridge,
+  freePort,
   startShell,
   type BridgePeer,
   type ShellMessage,
@@ -66,6 +68,31 @@ describe('start-up', () => {
       /port/,
     );
   });
+});
+
+test("a restart keeps the pages' origin; a taken port gives way to a free one, kept from then on", async () => {
+  const home = mkdtempSync(join(tmpdir(), 'quorvel-home-'));
+  const launch = async (extra: string[] = []) => {
+    const uploadPort = await freePort();
+    const shell = await startShell({
+      home,
+      args: ['--no-window', '--upload-port', String(uploadPort), ...extra],
+    });
+    await shell.stop();
+    return shell.origin;
+  };
+  const first = await launch();
+  expect(await launch()).toBe(first);
+
+  const blocker = createServer();
+  await new Promise<void>((done) => blocker.listen(Number(new URL(first).port), '127.0.0.1', done));
+  const moved = await launch();
+  blocker.close();
+  expect(moved).not.toBe(first);
+  expect(await launch()).toBe(moved);
+
+  const asked = await freePort();
+  expect(await launch(['--control-port', String(asked)])).toBe(`http://127.0.0.1:${asked}`);
 });
 
 describe('requests of the settings page', () => {

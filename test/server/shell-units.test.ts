@@ -236,7 +236,7 @@ describe('finding things', () => {
       browser: '/b',
       help: false,
     });
-    expect(parseArgs([])).toMatchObject({ window: true, uploadPort: 3000, controlPort: 0 });
+    expect(parseArgs([])).toEqual({ window: true, uploadPort: 3000, help: false });
     for (const argv of [
       ['--upload-port'],
       ['--upload-port', '0'],
