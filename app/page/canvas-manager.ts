@@ -6,6 +6,7 @@ import {
   formatSide,
   magnetSides,
   parseSide,
+  type MagnetMm,
   UNIT_FIELD_SETTINGS,
 } from './sheet/magnet-size';
 import { isUnit, type Unit } from '../shared/units';
@@ -38,13 +39,6 @@ const SHAPE_BUTTONS = 'button[data-shape]';
 function field(id: string): HTMLInputElement | null {
   const element = document.getElementById(id);
   return element instanceof HTMLInputElement ? element : null;
-}
-
-/** The magnet as its controls show it, in millimetres; a side whose field holds no number is NaN. */
-export interface MagnetMm {
-  shape: string;
-  width: number;
-  height: number;
 }
 
 function fieldNumber(id: string): number {

@@ -1,110 +1,55 @@
-import type {
-  BasicTransformEvent,
-  Canvas,
-  FabricObject,
-  ModifiedEvent,
-  TPointerEvent,
-  TPointerEventInfo,
-} from 'fabric';
-import {
-  areaFill,
-  buildAreaObjects,
-  buildRemoveButton,
-  COLOURS,
-  type FoldTextStyle,
-} from './sheet/area-drawing';
-import {
-  collidesWithOthers,
-  gridSizeFrom,
-  planMove,
-  snapAllToGrid,
-  type BoxMm,
-} from './sheet/area-moves';
+import type { CanvasManager } from './canvas-manager';
+import type { ImageManager } from './image-manager';
 import { PhotoCache, type PhotoSource } from './photos/photo-cache';
 import { placementOf } from './photos/photo-fit';
 import {
-  buildPhoto,
   currentPose,
-  printScale,
   restrictPhotoHitsToClip,
-  showPrepared,
   type PhotoObject,
   type PhotoSpec,
 } from './photos/photo-object';
-import type { CanvasManager, MagnetMm } from './canvas-manager';
-import type { ImageManager } from './image-manager';
-import type {
-  DesignArea,
-  LayoutExport,
-  Orientation,
-  SizeMm,
-  TaggedObject,
-} from './sheet/layout-types';
-import { isPaperSize, orientedPaperSize, PAPER_SIZES } from './sheet/paper-sizes';
-import { displaySize } from './sheet/scene-geometry';
+import { collidesWithOthers, snapAllToGrid, type BoxMm, type PointMm } from './sheet/area-moves';
 import {
-  autoFillPositions,
-  customFillPlan,
-  CUSTOM_FILL_PADDING,
-  fitGrid,
-  footprintSize,
-  type Point,
-} from './sheet/sheet-geometry';
-import { canvasInfoText, fitCountText, overlapQuestion, zoomText } from './sheet/sheet-texts';
-import { surface } from './surface';
+  customFillQuestion,
+  FILL_CANCELLED,
+  INVALID_COUNT,
+  isDesignCount,
+  planAutoFill,
+  planCustomFill,
+  type FillPlan,
+  type Notice,
+} from './sheet/fill-plan';
+import { selectionAfterPress } from './sheet/hit-rules';
+import { LayoutControls } from './sheet/layout-controls';
+import type { DesignArea, LayoutExport, Orientation, SizeMm } from './sheet/layout-types';
+import type { MagnetMm } from './sheet/magnet-size';
+import { isPaperSize, orientedPaperSize, PAPER_SIZES } from './sheet/paper-sizes';
+import { dropIndicesFrom, layoutExport, newDesigns } from './sheet/sheet-record';
+import { fitGrid, footprintSize, type Point } from './sheet/sheet-geometry';
+import { SheetPainter } from './sheet/sheet-painter';
+import { SheetPointer } from './sheet/sheet-pointer';
+import { canvasInfoText, fitCountText, zoomText } from './sheet/sheet-texts';
+import { ZOOM_RESET, zoomedIn, zoomedOut } from './sheet/zoom';
 import type { UIManager } from './ui-manager';
 import { Utils } from './utils';
 
-export const ZOOM_MIN = 0.5;
-export const ZOOM_MAX = 3;
-export const ZOOM_STEP = 0.25;
-/** Rest after the last keystroke in the fold text before the sheet is redrawn. */
-export const FOLD_TEXT_WAIT_MS = 300;
-const DEFAULT_PADDING_MM = 5;
-const DEFAULT_FOLD_FONT = 'Arial';
-const DEFAULT_FOLD_COLOUR = '#6b7280';
-
-/** The magnet as the controls show it, in millimetres, with its footprint on the sheet. */
+/** The magnet of the controls, in millimetres, with the footprint it takes on the sheet. */
 interface Magnet extends MagnetMm {
   footprint: SizeMm;
 }
 
-function element<T extends HTMLElement>(id: string, kind: new () => T): T | null {
-  const found = document.getElementById(id);
-  return found instanceof kind ? found : null;
+function withFootprint(magnet: MagnetMm): Magnet {
+  return { ...magnet, footprint: footprintSize(magnet.shape, magnet.width, magnet.height) };
 }
 
-function isChecked(id: string): boolean {
-  return element(id, HTMLInputElement)?.checked ?? false;
+function notify(notices: readonly Notice[]): void {
+  for (const notice of notices) Utils.showNotification(notice.message, notice.type);
 }
 
-// Fields where Delete edits text; checkboxes, buttons and sliders are not among them.
-const NOT_TYPED = new Set([
-  'checkbox',
-  'radio',
-  'range',
-  'button',
-  'submit',
-  'reset',
-  'color',
-  'file',
-]);
-
-function isTyping(focused: Element | null): boolean {
-  if (focused instanceof HTMLTextAreaElement) return true;
-  if (focused instanceof HTMLInputElement) return !NOT_TYPED.has(focused.type);
-  return focused instanceof HTMLElement && focused.isContentEditable;
-}
-
-function isTogglePress(event: TPointerEvent): boolean {
-  return event.ctrlKey || event.metaKey;
-}
-
-function isPrimaryPress(event: TPointerEvent): boolean {
-  return !('button' in event) || event.button === 0;
-}
-
-/** Owns the paper sheet, its design areas, the active and selected areas and the zoom. */
+/**
+ * Owns the paper sheet, its design areas, the active and selected areas and the zoom. Its
+ * controls, its handlers on the paper canvas and its drawing are collaborators of its own.
+ */
 export class LayoutManager {
   canvasManager: CanvasManager | null = null;
   uiManager: UIManager | null = null;
@@ -120,14 +65,11 @@ export class LayoutManager {
   dragStartPositions = new Map<number, Point>();
   readonly layoutMode = true;
   readonly paperSizes = PAPER_SIZES;
-  /** Counts renders, so photos arriving after a newer render are dropped. */
-  private renderSequence = 0;
-  /** Disposers of the handlers this layout put on the paper canvas at its last render. */
-  private layoutHandlers: VoidFunction[] = [];
   /** Photos prepared once per source and reused by every render. */
   photoSource: PhotoSource = new PhotoCache();
-  /** Sources that failed to load, so that each failure is logged once. */
-  private readonly failedSources = new Set<string>();
+  private readonly controls = new LayoutControls(this);
+  private readonly pointer = new SheetPointer(this);
+  private readonly painter = new SheetPainter(this);
 
   init(): void {
     this.setupLayoutControls();
@@ -136,6 +78,10 @@ export class LayoutManager {
       return;
     }
     this.enableLayoutMode();
+  }
+
+  setupLayoutControls(): void {
+    this.controls.wire();
   }
 
   // ——— Paper and fit count ———
@@ -192,8 +138,7 @@ export class LayoutManager {
   private restorePaper(before: { size: string; orientation: Orientation }): void {
     this.currentPaperSize = before.size;
     this.orientation = before.orientation;
-    const selector = element('paperSizeSelector', HTMLSelectElement);
-    if (selector) selector.value = before.size;
+    this.controls.showPaperSize(before.size);
     this.markOrientation();
     this.updateFitCount();
   }
@@ -201,109 +146,68 @@ export class LayoutManager {
   updateFitCount(): void {
     const current = this.canvasManager?.currentMagnet();
     if (!current) return;
-    const magnet = this.withFootprint(current);
-    const grid = fitGrid(this.getPaperDimensions(), magnet.footprint, this.readPadding());
+    const { footprint } = withFootprint(current);
+    const grid = fitGrid(this.getPaperDimensions(), footprint, this.controls.padding());
     const line = document.getElementById('fitCount');
     if (line) line.textContent = fitCountText(grid);
   }
 
   exportLayout(): LayoutExport {
-    return {
-      paperSize: this.currentPaperSize,
-      orientation: this.orientation,
-      dimensions: this.getPaperDimensions(),
-      designs: this.designs,
-    };
-  }
-
-  /** The magnet of the controls with the footprint it takes on the sheet. */
-  private withFootprint(magnet: MagnetMm): Magnet {
-    return { ...magnet, footprint: footprintSize(magnet.shape, magnet.width, magnet.height) };
-  }
-
-  private readNumber(id: string): number {
-    return Number.parseFloat(element(id, HTMLInputElement)?.value ?? '');
-  }
-
-  /** Millimetres; 5 when missing or not a number. Below 0 counts as 0. */
-  private readPadding(): number {
-    const padding = this.readNumber('paddingInput');
-    return Number.isNaN(padding) ? DEFAULT_PADDING_MM : Math.max(0, padding);
+    return layoutExport(this.currentPaperSize, this.orientation, this.designs);
   }
 
   // ——— Filling ———
 
   /** Fills the page automatically; false when it was refused and the sheet is unchanged. */
   fillPageWithDesigns(): boolean {
-    const chosen = this.canvasManager?.magnetForFill();
-    if (!chosen) return false;
-    const magnet = this.withFootprint(chosen);
-    const padding = this.readPadding();
-    const grid = fitGrid(this.getPaperDimensions(), magnet.footprint, padding);
-    if (!(grid.total > 0)) {
-      Utils.showNotification('Magnet is too large for the selected paper size', 'error');
+    const magnet = this.magnetForFill();
+    if (!magnet) return false;
+    const padding = this.controls.padding();
+    return this.applyFill(
+      planAutoFill(this.getPaperDimensions(), magnet.footprint, padding),
+      magnet,
+    );
+  }
+
+  addCustomDesigns(count: number | undefined): void {
+    if (!isDesignCount(count)) {
+      notify([INVALID_COUNT]);
+      return;
+    }
+    const magnet = this.magnetForFill();
+    if (!magnet) return;
+    const paper = this.getPaperDimensions();
+    const question = customFillQuestion(count, paper, magnet.footprint);
+    if (question !== null && !confirm(question)) {
+      notify([FILL_CANCELLED]);
+      return;
+    }
+    this.applyFill(planCustomFill(count, paper, magnet.footprint), magnet);
+  }
+
+  private magnetForFill(): Magnet | null {
+    const magnet = this.canvasManager?.magnetForFill();
+    return magnet ? withFootprint(magnet) : null;
+  }
+
+  /** Carries out a fill plan; false when it was a refusal. */
+  private applyFill(plan: FillPlan, magnet: Magnet): boolean {
+    if (plan.kind === 'refused') {
+      notify(plan.notices);
       return false;
     }
-    this.replaceDesigns(autoFillPositions(grid, magnet.footprint, padding), magnet);
+    this.replaceDesigns(plan.positions, magnet);
     this.updateLayoutDisplay();
-    Utils.showNotification(
-      `Added ${grid.total} design areas (${grid.cols} × ${grid.rows})`,
-      'success',
-    );
+    notify(plan.notices);
     this.uiManager?.updateUIState();
     return true;
   }
 
-  addCustomDesigns(count: number | undefined): void {
-    if (count === undefined || !(count >= 1)) {
-      Utils.showNotification('Please enter a valid number of designs', 'error');
-      return;
-    }
-    const chosen = this.canvasManager?.magnetForFill();
-    if (!chosen) return;
-    const magnet = this.withFootprint(chosen);
-    const paper = this.getPaperDimensions();
-    const grid = fitGrid(paper, magnet.footprint, CUSTOM_FILL_PADDING);
-    if (count > grid.total && !confirm(overlapQuestion(grid, count))) {
-      Utils.showNotification('Operation cancelled', 'info');
-      return;
-    }
-    const plan = customFillPlan(count, paper, magnet.footprint);
-    if (plan.skipped > 0) {
-      Utils.showNotification(
-        `Warning: ${plan.skipped} design(s) could not fit on the page and were skipped`,
-        'warning',
-      );
-    }
-    const kept = plan.positions.length;
-    if (kept === 0) {
-      Utils.showNotification('No designs could fit on this paper size', 'error');
-      return;
-    }
-    this.replaceDesigns(plan.positions, magnet);
-    this.updateLayoutDisplay();
-    Utils.showNotification(`Added ${kept} design area${kept === 1 ? '' : 's'}`, 'success');
-    this.uiManager?.updateUIState();
-  }
-
   /** New empty areas numbered from 1; selections past the new end are dropped. */
   private replaceDesigns(positions: Point[], magnet: Magnet): void {
-    this.designs = positions.map((at, index) => ({
-      id: index + 1,
-      x: at.x,
-      y: at.y,
-      width: magnet.width,
-      height: magnet.height,
-      shape: magnet.shape,
-      image: null,
-    }));
-    const length = this.designs.length;
-    for (const index of [...this.selectedDesigns]) {
-      if (index >= length) this.selectedDesigns.delete(index);
-    }
-    for (const index of [...this.dragStartPositions.keys()]) {
-      if (index >= length) this.dragStartPositions.delete(index);
-    }
+    this.designs = newDesigns(positions, magnet);
+    dropIndicesFrom(this.designs.length, this.selectedDesigns);
+    dropIndicesFrom(this.designs.length, this.dragStartPositions);
     this.activeDesignIndex = 0;
   }
 
@@ -317,8 +221,8 @@ export class LayoutManager {
     this.updateFitCount();
     const canvas = this.canvasManager?.canvas;
     if (canvas) {
-      this.applyDisplaySize(canvas);
-      this.clearScene(canvas);
+      this.painter.applyDisplaySize(canvas);
+      this.painter.clear(canvas);
       canvas.renderAll();
     }
     this.updateCanvasInfo();
@@ -342,40 +246,16 @@ export class LayoutManager {
       console.warn('Canvas not ready for rendering');
       return;
     }
-    this.renderSequence += 1;
-    this.applyDisplaySize(canvas);
-    this.clearScene(canvas);
+    this.painter.begin(canvas);
     this.designs.forEach((area, index) => {
       this.drawDesignArea(area, index === this.activeDesignIndex, this.selectedDesigns.has(index));
     });
     this.photoSource.retainOnly(this.sourcesInUse());
     restrictPhotoHitsToClip(canvas);
-    this.installLayoutHandlers(canvas);
+    this.pointer.install(canvas);
     canvas.renderAll();
     this.updateCanvasInfo();
     canvasManager.updateGridOverlay();
-  }
-
-  /** Removes every object and whitens the paper. Taking the top object first keeps each removal cheap. */
-  private clearScene(canvas: Canvas): void {
-    canvas.discardActiveObject();
-    canvas.remove(...canvas.getObjects().reverse());
-    canvas.backgroundColor = 'white';
-  }
-
-  /** Longer side 600 × zoom screen pixels, never above the paper's own pixels; scene in paper pixels. */
-  private applyDisplaySize(canvas: Canvas): void {
-    const paper = this.getPaperDimensions();
-    const size = displaySize(
-      Utils.mmToPixels(paper.width),
-      Utils.mmToPixels(paper.height),
-      this.zoomLevel,
-    );
-    // Resizing reallocates the canvas's bitmaps, so it is skipped when the size stays.
-    if (canvas.getWidth() !== size.width || canvas.getHeight() !== size.height) {
-      canvas.setDimensions({ width: size.width, height: size.height });
-    }
-    canvas.setZoom(size.scale);
   }
 
   drawDesignArea(area: DesignArea, isActive: boolean, isSelected = false): void {
@@ -383,36 +263,17 @@ export class LayoutManager {
     if (!canvas) return;
     const index = this.designs.indexOf(area);
     const dragging = this.isDraggingEnabled();
-    const scene = buildAreaObjects(area, {
+    const box = this.painter.drawArea(canvas, area, {
       index,
       isActive,
       isSelected,
       dragging,
       showSafeArea: this.canvasManager?.showSafeArea ?? false,
-      foldText: area.shape === 'octagon-text' ? this.foldTextStyle() : null,
+      foldText: area.shape === 'octagon-text' ? this.controls.foldTextStyle() : null,
     });
-    canvas.add(...scene.objects);
     if (!area.image) return;
-    const box = scene.photoBox;
     this.drawDesignImage(area, isActive, dragging, box.left, box.top, box.width, box.height);
-    canvas.add(...buildRemoveButton(area, index, box, isActive));
-  }
-
-  private isDraggingEnabled(): boolean {
-    return isChecked('draggableDesigns');
-  }
-
-  /** The fold text controls, or null when the text is blank. */
-  private foldTextStyle(): FoldTextStyle | null {
-    const text = element('foldTextInput', HTMLInputElement)?.value.trim() ?? '';
-    if (!text) return null;
-    return {
-      text,
-      fontFamily: element('foldTextFont', HTMLSelectElement)?.value ?? DEFAULT_FOLD_FONT,
-      bold: isChecked('foldTextBold'),
-      italic: isChecked('foldTextItalic'),
-      color: element('foldTextColor', HTMLInputElement)?.value ?? DEFAULT_FOLD_COLOUR,
-    };
+    this.painter.drawRemoveButton(canvas, area, index, box, isActive);
   }
 
   /**
@@ -431,7 +292,6 @@ export class LayoutManager {
   ): void {
     const image = area.image;
     if (!image) return;
-    const sequence = this.renderSequence;
     const wanted: PhotoSpec = {
       areaId: area.id,
       shape: area.shape,
@@ -439,31 +299,7 @@ export class LayoutManager {
       box: { left: X, top: Y, width: W, height: H },
       editable: isActive && !dragging,
     };
-    this.photoSource
-      .prepare(image.src, (natural) => printScale(natural, wanted))
-      .then(
-        (prepared) => {
-          const canvas = this.canvasManager?.canvas;
-          if (sequence !== this.renderSequence || !canvas) return;
-          const photo = buildPhoto(prepared, wanted);
-          photo.on('modified', () => this.savePhotoPlacement(photo));
-          canvas.add(photo);
-          this.raiseControls();
-          canvas.requestRenderAll();
-        },
-        (error: unknown) => this.reportPhotoFailure(area, image.src, error),
-      );
-  }
-
-  /** The area's photo stays out and the sheet usable; each failing source is logged once. */
-  private reportPhotoFailure(area: DesignArea, src: string, error: unknown): void {
-    if (this.failedSources.has(src)) return;
-    this.failedSources.add(src);
-    const name = area.image?.fileName ?? 'photo';
-    console.warn(
-      `Photo ${name} of design #${this.designs.indexOf(area) + 1} could not be loaded:`,
-      error,
-    );
+    this.painter.drawPhoto(area, wanted, (photo) => this.savePhotoPlacement(photo));
   }
 
   private sourcesInUse(): Set<string> {
@@ -478,35 +314,17 @@ export class LayoutManager {
     const area = this.designs.find((candidate) => candidate.id === photo.designAreaId);
     const image = area?.image;
     const box = photo.photoBox;
-    if (!image || !box) return;
+    if (!area || !image || !box) return;
     image.position = placementOf(currentPose(photo), box);
     this.raiseControls();
     this.canvasManager?.canvas.requestRenderAll();
-    const wanted = { box, image };
-    this.photoSource
-      .prepare(image.src, (natural) => printScale(natural, wanted))
-      .then(
-        (prepared) => {
-          if (!photo.canvas || photo.getElement() === prepared.element) return;
-          showPrepared(photo, prepared);
-          photo.canvas.requestRenderAll();
-        },
-        (error: unknown) => this.reportPhotoFailure(area, image.src, error),
-      );
+    this.painter.refreshPhoto(area, photo, { box, image });
   }
 
   /** Brings remove buttons and unselectable texts back above the photos, keeping their order. */
   raiseControls(): void {
     const canvas = this.canvasManager?.canvas;
-    if (!canvas) return;
-    const { FabricText } = surface();
-    const controls = canvas
-      .getObjects()
-      .filter(
-        (object: TaggedObject) =>
-          object.isRemoveButton || (object instanceof FabricText && !object.selectable),
-      );
-    for (const object of controls) canvas.bringObjectToFront(object);
+    if (canvas) this.painter.raiseControls(canvas);
   }
 
   /** Removes the photo of the area at `index`; any other index does nothing. */
@@ -515,149 +333,44 @@ export class LayoutManager {
     if (!area) return;
     area.image = null;
     this.selectedDesigns.clear();
-    this.removeLayoutHandlers();
+    this.pointer.remove();
     const canvas = this.canvasManager?.canvas;
-    if (canvas) this.clearScene(canvas);
+    if (canvas) this.painter.clear(canvas);
     this.updateLayoutDisplay();
     this.uiManager?.updateUIState();
     Utils.showNotification(`Image removed from Design #${index + 1}`, 'success');
   }
 
-  /** Delete removes the active area's photo, unless the operator is typing in a field. */
-  private handleDeleteKey(event: KeyboardEvent): void {
-    if (event.key !== 'Delete' || isTyping(document.activeElement)) return;
-    if (!this.designs[this.activeDesignIndex]?.image) return;
-    this.clearImageFromDesign(this.activeDesignIndex);
+  // ——— Selection and dragging ———
+
+  isDraggingEnabled(): boolean {
+    return this.controls.isDraggingEnabled();
   }
 
-  // ——— Pointer handling ———
-
-  private removeLayoutHandlers(): void {
-    for (const dispose of this.layoutHandlers) dispose();
-    this.layoutHandlers = [];
-  }
-
-  /** Replaces the handlers of the previous render; other parts' handlers stay on the canvas. */
-  private installLayoutHandlers(canvas: Canvas): void {
-    this.removeLayoutHandlers();
-    this.layoutHandlers.push(
-      canvas.on('mouse:down', (event) => this.handlePress(event)),
-      canvas.on('selection:created', (event) => this.handleSelectionChange(event.selected)),
-      canvas.on('selection:updated', (event) => this.handleSelectionChange(event.selected)),
-    );
-    if (!this.isDraggingEnabled()) return;
-    this.layoutHandlers.push(
-      canvas.on('mouse:down:before', (event) => this.handleBeforePress(event)),
-      canvas.on('object:moving', (event) => this.handleMove(event)),
-      canvas.on('object:modified', (event) => this.handleDrop(event)),
-    );
-  }
-
-  private areaIndexOf(target: TaggedObject | undefined): number {
-    if (target?.designAreaId === undefined) return -1;
-    return this.designs.findIndex((area) => area.id === target.designAreaId);
+  /** The grid a drag snaps to, millimetres, or null while snapping is off. */
+  snapGridSize(): number | null {
+    return this.controls.isSnapping() ? this.controls.gridSize() : null;
   }
 
   /**
-   * A press on a remove button removes that photo; on an area it makes the area active and,
-   * while dragging is on, selects it (Ctrl/Cmd toggles; a press inside a group keeps it).
+   * A press on the area at `index`: it becomes active and, while dragging is on, selected
+   * (`toggle` adds or removes it; a press inside a group keeps the group).
    */
-  handlePress(event: TPointerEventInfo): void {
-    const target: TaggedObject | undefined = event.target;
-    if (!target || !isPrimaryPress(event.e)) return;
-    if (target.isRemoveButton && target.designIndex !== undefined) {
-      event.e.preventDefault();
-      event.e.stopPropagation();
-      this.clearImageFromDesign(target.designIndex);
-      return;
-    }
-    if (target.isType('image')) return;
-    const index = this.areaIndexOf(target);
-    if (index < 0) return;
+  pressArea(index: number, toggle: boolean): void {
     const dragging = this.isDraggingEnabled();
-    if (dragging) this.pressSelection(index, isTogglePress(event.e));
+    if (dragging) this.selectedDesigns = selectionAfterPress(this.selectedDesigns, index, toggle);
     this.activeDesignIndex = index;
-    if (dragging) this.recolourAreas();
-    else this.updateLayoutDisplay();
-  }
-
-  private pressSelection(index: number, toggle: boolean): void {
-    if (toggle) {
-      if (!this.selectedDesigns.delete(index)) this.selectedDesigns.add(index);
-      return;
-    }
-    if (this.selectedDesigns.has(index) && this.selectedDesigns.size > 1) return;
-    this.selectedDesigns = new Set([index]);
-  }
-
-  /** Shows the new selection and active area in the existing scene, without a redraw. */
-  private recolourAreas(): void {
     const canvas = this.canvasManager?.canvas;
-    if (!canvas) return;
-    const { Rect } = surface();
-    for (const object of canvas.getObjects() as TaggedObject[]) {
-      const index = this.areaIndexOf(object);
-      if (index < 0 || object.isRemoveButton || !(object instanceof Rect)) continue;
-      const isSelected = this.selectedDesigns.has(index);
-      object.set({
-        fill: areaFill({ isActive: index === this.activeDesignIndex, isSelected, dragging: true }),
-        stroke: isSelected ? COLOURS.highlight : COLOURS.border,
-        strokeWidth: isSelected ? 2 : 1,
-      });
-    }
-    canvas.requestRenderAll();
-  }
-
-  private handleSelectionChange(selected: FabricObject[]): void {
-    if (selected.length === 0) return;
-    this.raiseControls();
-    this.canvasManager?.canvas.renderAll();
-  }
-
-  /** Records where the selected areas stood before this press moves them. */
-  handleBeforePress(event: TPointerEventInfo): void {
-    if (this.areaIndexOf(event.target) < 0) return;
-    this.dragStartPositions.clear();
-    for (const index of this.selectedDesigns) {
-      const area = this.designs[index];
-      if (area) this.dragStartPositions.set(index, { x: area.x, y: area.y });
+    if (dragging && canvas) {
+      this.painter.recolourAreas(canvas, (object) => this.pointer.areaIndexOf(object));
+    } else if (!dragging) {
+      this.updateLayoutDisplay();
     }
   }
 
-  /**
-   * Follows a drag: records the new positions of the dragged area (or of its whole group),
-   * snapped to the grid when asked, and puts the dragged object back where a move would
-   * overlap another area. Nothing is redrawn until the drop.
-   */
-  handleMove(event: BasicTransformEvent & { target: FabricObject }): void {
-    const target = event.target;
-    const index = this.areaIndexOf(target);
-    if (index < 0) return;
-    const outcome = planMove(
-      {
-        areas: this.designs,
-        selected: this.selectedDesigns,
-        starts: this.dragStartPositions,
-        grid: isChecked('snapToGrid') ? this.readGridSize() : null,
-      },
-      index,
-      { x: Utils.pixelsToMm(target.left), y: Utils.pixelsToMm(target.top) },
-    );
-    if (outcome.kind === 'started') {
-      this.dragStartPositions.set(index, outcome.start);
-      return;
-    }
-    if (outcome.kind === 'refused') {
-      this.placeDragged(target, outcome.at);
-      return;
-    }
-    for (const [j, at] of outcome.positions) Object.assign(this.designs[j], at);
-    if (outcome.snapTo) this.placeDragged(target, outcome.snapTo);
-  }
-
-  private placeDragged(target: FabricObject, at: Point): void {
-    target.set({ left: Utils.mmToPixels(at.x), top: Utils.mmToPixels(at.y) });
-    target.setCoords();
+  /** Records new positions of areas during a drag, millimetres; drawn at the drop. */
+  moveAreas(positions: ReadonlyMap<number, PointMm>): void {
+    for (const [index, at] of positions) Object.assign(this.designs[index], at);
   }
 
   /**
@@ -668,13 +381,9 @@ export class LayoutManager {
     return collidesWithOthers(this.designs, index, box);
   }
 
-  private readGridSize(): number {
-    return gridSizeFrom(element('gridSize', HTMLInputElement)?.value);
-  }
-
   /** Every area's corner onto the grid; no collision test, so areas may come to overlap. */
   snapAllDesignsToGrid(): void {
-    const grid = this.readGridSize();
+    const grid = this.controls.gridSize();
     snapAllToGrid(this.designs, grid);
     this.updateLayoutDisplay();
     Utils.showNotification(`All designs snapped to ${grid}mm grid`, 'success');
@@ -694,110 +403,20 @@ export class LayoutManager {
     Utils.showNotification('All designs deselected', 'info');
   }
 
-  /** Redraws every area at its recorded place once a dragged area is let go. */
-  handleDrop(event: ModifiedEvent): void {
-    if (this.areaIndexOf(event.target) < 0) return;
-    // The surface reports the drop while still ending the drag; a redraw inside the report
-    // would end that same drag again and report it again, without end.
-    queueMicrotask(() => this.updateLayoutDisplay());
-  }
-
-  // ——— Controls, zoom and info line ———
-
-  setupLayoutControls(): void {
-    const redrawIfFilled = () => {
-      if (this.designs.length > 0) this.updateLayoutDisplay();
-    };
-    const paperSize = element('paperSizeSelector', HTMLSelectElement);
-    paperSize?.addEventListener('change', () => {
-      this.setPaperSize(paperSize.value, this.orientation);
-      this.updateFitCount();
-    });
-    document.querySelectorAll<HTMLElement>('[data-orientation]').forEach((button) => {
-      button.addEventListener('click', () => {
-        this.setOrientation(button.dataset.orientation as Orientation);
-        this.updateFitCount();
-      });
-    });
-    document.querySelectorAll<HTMLInputElement>('input[name="layoutMethod"]').forEach((radio) => {
-      radio.addEventListener('change', () => this.showLayoutMethod());
-    });
-    document.getElementById('fillPageBtn')?.addEventListener('click', () => this.fillByMethod());
-    element('paddingInput', HTMLInputElement)?.addEventListener('input', () =>
-      this.updateFitCount(),
-    );
-    const foldTextLater = Utils.debounce(redrawIfFilled, FOLD_TEXT_WAIT_MS);
-    element('foldTextInput', HTMLInputElement)?.addEventListener('input', foldTextLater);
-    for (const id of ['foldTextFont', 'foldTextBold', 'foldTextItalic']) {
-      document.getElementById(id)?.addEventListener('change', redrawIfFilled);
-    }
-    const colour = element('foldTextColor', HTMLInputElement);
-    colour?.addEventListener('input', () => {
-      const shown = document.getElementById('foldTextColorValue');
-      if (shown) shown.textContent = colour.value;
-      redrawIfFilled();
-    });
-    element('draggableDesigns', HTMLInputElement)?.addEventListener('change', () => {
-      const group = document.getElementById('snapToGridControl');
-      if (group) group.hidden = !this.isDraggingEnabled();
-      redrawIfFilled();
-    });
-    const snap = element('snapToGrid', HTMLInputElement);
-    snap?.addEventListener('change', () => {
-      if (snap.checked && this.designs.length > 0) this.snapAllDesignsToGrid();
-    });
-    element('gridSize', HTMLInputElement)?.addEventListener('change', () => {
-      if (isChecked('snapToGrid') && this.designs.length > 0) this.snapAllDesignsToGrid();
-    });
-    document
-      .getElementById('selectAllAreas')
-      ?.addEventListener('click', () => this.selectAllDesigns());
-    document
-      .getElementById('deselectAllAreas')
-      ?.addEventListener('click', () => this.deselectAllDesigns());
-    document.getElementById('zoomInBtn')?.addEventListener('click', () => this.zoomIn());
-    document.getElementById('zoomOutBtn')?.addEventListener('click', () => this.zoomOut());
-    document.getElementById('zoomResetBtn')?.addEventListener('click', () => this.resetZoom());
-    document.addEventListener('keydown', (event) => this.handleDeleteKey(event));
-  }
-
-  private chosenLayoutMethod(): string {
-    return (
-      document.querySelector<HTMLInputElement>('input[name="layoutMethod"]:checked')?.value ??
-      'auto'
-    );
-  }
-
-  private showLayoutMethod(): void {
-    const custom = this.chosenLayoutMethod() === 'custom';
-    const block = document.getElementById('customCountInput');
-    if (block) block.hidden = !custom;
-    const text = document.getElementById('fillBtnText');
-    if (text) text.textContent = custom ? 'Add Designs' : 'Fill Page with Designs';
-  }
-
-  private fillByMethod(): void {
-    if (this.chosenLayoutMethod() !== 'custom') {
-      this.fillPageWithDesigns();
-      return;
-    }
-    // Leading digits only: 7.9 gives 7, an empty field gives no number.
-    const count = Number.parseInt(element('designCount', HTMLInputElement)?.value ?? '', 10);
-    this.addCustomDesigns(Number.isNaN(count) ? undefined : count);
-  }
+  // ——— Zoom and info line ———
 
   zoomIn(): void {
-    this.zoomLevel = Math.min(this.zoomLevel + ZOOM_STEP, ZOOM_MAX);
+    this.zoomLevel = zoomedIn(this.zoomLevel);
     this.updateZoom();
   }
 
   zoomOut(): void {
-    this.zoomLevel = Math.max(this.zoomLevel - ZOOM_STEP, ZOOM_MIN);
+    this.zoomLevel = zoomedOut(this.zoomLevel);
     this.updateZoom();
   }
 
   resetZoom(): void {
-    this.zoomLevel = 1;
+    this.zoomLevel = ZOOM_RESET;
     this.updateZoom();
   }
 

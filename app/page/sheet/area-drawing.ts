@@ -116,14 +116,18 @@ function pressTarget(
   });
 }
 
+/** Fill and border of an area's background box, which shows whether it is active or selected. */
+export function backgroundLook(look: Pick<AreaLook, 'isActive' | 'isSelected' | 'dragging'>) {
+  return {
+    fill: areaFill(look),
+    stroke: look.isSelected ? COLOURS.highlight : COLOURS.border,
+    strokeWidth: look.isSelected ? 2 : 1,
+  };
+}
+
 function background(area: DesignArea, box: Box, look: AreaLook): Rect {
-  const rect = pressTarget(
-    box,
-    areaFill(look),
-    look.isSelected ? COLOURS.highlight : COLOURS.border,
-    look.isSelected ? 2 : 1,
-    look.dragging,
-  );
+  const { fill, stroke, strokeWidth } = backgroundLook(look);
+  const rect = pressTarget(box, fill, stroke, strokeWidth, look.dragging);
   rect.set({ hoverCursor: look.dragging ? 'move' : 'pointer', hasBorders: look.dragging });
   return tag(rect, { designAreaId: area.id });
 }

@@ -2,6 +2,13 @@
 import type { Unit } from '../../shared/units';
 import { Utils } from '../utils';
 
+/** The magnet as its controls show it, in millimetres; a side whose field holds no number is NaN. */
+export interface MagnetMm {
+  shape: string;
+  width: number;
+  height: number;
+}
+
 export interface FieldSettings {
   min: number;
   max: number;

@@ -1,0 +1,92 @@
+// What a press on the paper canvas and a Delete key mean for the sheet, from the tags the
+// layout put on its objects and the parts of the events the rules look at.
+import type { DesignArea, SceneTags } from './layout-types';
+
+/** The parts of a pressed object the rules look at. */
+export interface PressTarget extends SceneTags {
+  /** Whether the object is a photo. */
+  isPhoto: boolean;
+}
+
+export interface PressKeys {
+  ctrlKey: boolean;
+  metaKey: boolean;
+  /** Absent for touch. */
+  button?: number;
+}
+
+export type PressAction =
+  | { kind: 'none' }
+  /** A remove button: the photo of the area at `index` goes. */
+  | { kind: 'remove-photo'; index: number }
+  /** An area's own objects: it becomes active; `toggle` when Ctrl or Cmd is held. */
+  | { kind: 'area'; index: number; toggle: boolean };
+
+/** The focused element, as far as the Delete key's rule looks at it. */
+export interface FocusedField {
+  /** Lower-case tag name: "input", "textarea", … */
+  tag: string;
+  /** An input's type. */
+  type?: string;
+  editable: boolean;
+}
+
+// Fields where Delete edits text; checkboxes, buttons and sliders are not among them.
+const NOT_TYPED = new Set([
+  'checkbox',
+  'radio',
+  'range',
+  'button',
+  'submit',
+  'reset',
+  'color',
+  'file',
+]);
+
+/** The index of the area an object belongs to, or −1. */
+export function areaIndexOf(target: SceneTags | undefined, areas: readonly DesignArea[]): number {
+  if (target?.designAreaId === undefined) return -1;
+  return areas.findIndex((area) => area.id === target.designAreaId);
+}
+
+/** Only the primary button and touch press anything; photos take their own presses. */
+export function pressAction(
+  target: PressTarget | undefined,
+  keys: PressKeys,
+  areas: readonly DesignArea[],
+): PressAction {
+  if (!target || (keys.button !== undefined && keys.button !== 0)) return { kind: 'none' };
+  if (target.isRemoveButton && target.designIndex !== undefined) {
+    return { kind: 'remove-photo', index: target.designIndex };
+  }
+  if (target.isPhoto) return { kind: 'none' };
+  const index = areaIndexOf(target, areas);
+  if (index < 0) return { kind: 'none' };
+  return { kind: 'area', index, toggle: keys.ctrlKey || keys.metaKey };
+}
+
+/**
+ * The selection after a press on the area at `index` while dragging is on: Ctrl/Cmd adds or
+ * removes it; a plain press selects it alone, unless it belongs to a group, which stays.
+ */
+export function selectionAfterPress(
+  selected: ReadonlySet<number>,
+  index: number,
+  toggle: boolean,
+): Set<number> {
+  if (toggle) {
+    const next = new Set(selected);
+    if (!next.delete(index)) next.add(index);
+    return next;
+  }
+  if (selected.has(index) && selected.size > 1) return new Set(selected);
+  return new Set([index]);
+}
+
+/** Whether Delete would edit text in the focused element rather than remove a photo. */
+export function isTextEntry(focused: FocusedField | null): boolean {
+  if (!focused) return false;
+  if (focused.tag === 'textarea') return true;
+  if (focused.tag === 'input') return !NOT_TYPED.has(focused.type ?? 'text');
+  return focused.editable;
+}
