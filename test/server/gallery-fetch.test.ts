@@ -181,7 +181,10 @@ describe('downloading a gallery image', () => {
       void released.then(() => res.end(png.subarray(100)));
     });
     const settings = await connectBridge(shell, 'settings');
+    const watching = main.messages.length;
     expect((await settings.request('toggle-watch')).result).toMatchObject({ isWatching: true });
+    // Turning the watch on announces the folder itself to the main page, trailing the reply.
+    await main.waitFor((message) => message.event === 'load-folder', watching);
     const from = main.messages.length;
     const name = nextName();
     const saving = download(`${site.origin}/slow.png`, name);
