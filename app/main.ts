@@ -1,6 +1,6 @@
 // The desktop shell: owns the upload folder, its watch, the upload server and the windows, and
 // answers the settings page. Plain functions over the module-level state below.
-import { existsSync, mkdirSync, realpathSync, statSync, watch, type FSWatcher } from 'node:fs';
+import { existsSync, realpathSync, statSync, watch, type FSWatcher } from 'node:fs';
 import { mkdir, readdir, stat } from 'node:fs/promises';
 import os from 'node:os';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
@@ -53,6 +53,7 @@ import {
 } from './shared/protocol.js';
 import { qrCodeAddress } from './shell/qr.js';
 import { AppWindow } from './shell/windows.js';
+import { makeUploadFolder } from './upload/folder.js';
 import { startServer, type UploadServer } from './upload/server.js';
 
 const MAIN_SIZE = { width: 1200, height: 800 };
@@ -278,7 +279,7 @@ function userPath(text: string): string {
 async function ensureFolder(folder: string): Promise<void> {
   const info = await stat(folder).catch(() => null);
   if (info && !info.isDirectory()) throw new Error(`${folder} is not a folder`);
-  if (!info) await mkdir(folder, { recursive: true });
+  if (!info) makeUploadFolder(folder);
 }
 
 function settingsRecord(): SettingsRecord {
@@ -468,7 +469,7 @@ async function quit(): Promise<void> {
 function ensureDefaultUploadFolder(): void {
   try {
     if (!existsSync(uploadFolder)) {
-      mkdirSync(uploadFolder, { recursive: true });
+      makeUploadFolder(uploadFolder);
       log(`Created upload folder: ${uploadFolder}`);
     } else if (!statSync(uploadFolder).isDirectory()) {
       throw new Error('something other than a folder is there');

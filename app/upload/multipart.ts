@@ -9,6 +9,22 @@ export interface PhotoPart {
   length: number;
 }
 
+/** Why a form holds no whole photo: stable codes for the log and the tests. */
+export type FormFault =
+  /** No part has both an image type and a file name. */
+  | 'NO_PHOTO'
+  /** The photo part holds no bytes. */
+  | 'EMPTY_PHOTO'
+  /** The photo part's headers never end in a blank line. */
+  | 'UNENDED_HEADERS'
+  /** A line break in the photo's headers, or the one before its boundary, is not CR LF. */
+  | 'NOT_CRLF'
+  /** The body ends before the form's closing boundary: the photo may be cut short. */
+  | 'UNCLOSED';
+
+/** What a whole body held: the photo, or why there is none. */
+export type FormResult = { photo: PhotoPart } | { fault: FormFault };
+
 /** Receives the scanner's findings, in body order. */
 export interface MultipartSink {
   /** Bytes after the current part's headers; a new part starts again at its own first byte. */
@@ -20,6 +36,7 @@ export interface MultipartSink {
 const IMAGE_TYPE = Buffer.from('Content-Type: image', 'latin1');
 const FILENAME = Buffer.from('filename="', 'latin1');
 const HEADER_END = Buffer.from('\r\n\r\n', 'latin1');
+const CLOSE_MARK = Buffer.from('--', 'latin1');
 const CRLF = Buffer.from('\r\n', 'latin1');
 const QUOTE = 0x22;
 const CR = 0x0d;
@@ -35,18 +52,48 @@ const MAX_UNSEARCHED_BYTES = 256 * 1024;
 /** The longest allowed extension is five characters; the char before its dot must be seen too. */
 const NAME_TAIL_CHARS = 16;
 
+/** The longest boundary the multipart rules allow. */
+const MAX_BOUNDARY_CHARS = 70;
+
 /**
- * The boundary of a form: the text after the first "boundary=" of the Content-Type value, up to a
- * second "boundary=" if there is one. Quotes and later parameters are kept as sent.
- * Returns null when the header is missing or holds no "boundary=".
+ * The boundary of a form: the value of the Content-Type's first `boundary` parameter (its name in
+ * any letter case), a token or a quoted string, unquoted. Returns null when the header is
+ * missing or holds no boundary of 1 to 70 characters.
  */
 export function boundaryOf(contentType: string | undefined): string | null {
   if (contentType === undefined) return null;
-  const at = contentType.indexOf('boundary=');
-  if (at < 0) return null;
-  const rest = contentType.slice(at + 'boundary='.length);
-  const next = rest.indexOf('boundary=');
-  return next < 0 ? rest : rest.slice(0, next);
+  let at = contentType.indexOf(';');
+  while (at >= 0) {
+    const { name, value, next } = parameterAt(contentType, at + 1);
+    if (name === 'boundary') {
+      return value.length > 0 && value.length <= MAX_BOUNDARY_CHARS ? value : null;
+    }
+    at = next;
+  }
+  return null;
+}
+
+/** The parameter that starts at `from`: its name in lower case, its value, where the next `;` is. */
+function parameterAt(header: string, from: number): { name: string; value: string; next: number } {
+  const equals = header.indexOf('=', from);
+  const semicolon = header.indexOf(';', from);
+  if (equals < 0 || (semicolon >= 0 && semicolon < equals)) {
+    return { name: '', value: '', next: semicolon };
+  }
+  const name = header.slice(from, equals).trim().toLowerCase();
+  let pos = equals + 1;
+  if (header[pos] !== '"') {
+    const end = semicolon < 0 ? header.length : semicolon;
+    return { name, value: header.slice(pos, end).trim(), next: semicolon };
+  }
+  let value = '';
+  for (pos++; pos < header.length && header[pos] !== '"'; pos++) {
+    if (header[pos] === '\\') pos++;
+    value += header[pos] ?? '';
+  }
+  // A quoted string without its closing quote has no value.
+  if (pos >= header.length) return { name, value: '', next: -1 };
+  return { name, value, next: header.indexOf(';', pos) };
 }
 
 /**
@@ -83,6 +130,9 @@ class PartReader {
   private recent: Buffer[] = [];
   private recentBytes = 0;
   private byteBeforeRecent = -1;
+  /** A line break in the headers that is not CR LF. */
+  private bareBreak = false;
+  private lastHeadByte = -1;
 
   constructor(private readonly sink: MultipartSink) {}
 
@@ -139,6 +189,7 @@ class PartReader {
     if (this.headerEnd < 0) {
       const at = window.indexOf(HEADER_END);
       if (at >= 0) this.headerEnd = base + at + HEADER_END.length;
+      this.checkBreaks(at < 0 ? chunk : chunk.subarray(0, this.headerEnd - before));
     }
     const crlf = window.lastIndexOf(CRLF);
     if (crlf >= 0) this.lastCrlf = Math.max(this.lastCrlf, base + crlf);
@@ -154,12 +205,34 @@ class PartReader {
     return this.hasImageType && this.hasFileName && !this.capturing && this.headerEnd >= 0;
   }
 
-  /** The photo this part holds, or null when it is not one. */
-  result(): PhotoPart | null {
+  /** Notes a CR not followed by LF, or an LF not preceded by CR, in the header bytes. */
+  private checkBreaks(head: Buffer): void {
+    if (this.bareBreak || head.length === 0) return;
+    if (this.lastHeadByte === CR && head[0] !== LF) this.bareBreak = true;
+    for (let at = head.indexOf(LF); at >= 0 && !this.bareBreak; at = head.indexOf(LF, at + 1)) {
+      if ((at > 0 ? head[at - 1] : this.lastHeadByte) !== CR) this.bareBreak = true;
+    }
+    for (let at = head.indexOf(CR); at >= 0 && !this.bareBreak; at = head.indexOf(CR, at + 1)) {
+      if (at + 1 < head.length && head[at + 1] !== LF) this.bareBreak = true;
+    }
+    this.lastHeadByte = head[head.length - 1];
+  }
+
+  /**
+   * What this part holds once it has ended: null when it is not the photo, else the photo or why
+   * it is not whole. `closed` tells whether a boundary ended it (rather than the end of the body).
+   */
+  result(closed: boolean): FormResult | null {
     if (this.recentBytes) this.searchRecent();
     if (!this.hasImageType || !this.hasFileName) return null;
-    const length = this.headerEnd < 0 ? 0 : Math.max(0, this.lastCrlf - this.headerEnd);
-    return { extension: extensionOf(this.nameTail, this.nameLength), length };
+    if (!closed) return { fault: 'UNCLOSED' };
+    if (this.bareBreak) return { fault: 'NOT_CRLF' };
+    if (this.headerEnd < 0) return { fault: 'UNENDED_HEADERS' };
+    // The photo's own bytes end at the line break that comes just before the boundary.
+    if (this.lastCrlf !== this.seen - CRLF.length) return { fault: 'NOT_CRLF' };
+    const length = this.lastCrlf - this.headerEnd;
+    if (length <= 0) return { fault: 'EMPTY_PHOTO' };
+    return { photo: { extension: extensionOf(this.nameTail, this.nameLength), length } };
   }
 
   /** Looks for `filename="` followed by at least one character other than a line break, then `"`. */
@@ -224,14 +297,19 @@ function firstOf(window: Buffer, from: number): number {
 /**
  * Splits a form body at every "--{boundary}" and picks the first part that contains both the text
  * "Content-Type: image" and a `filename="…"`. Its data runs from after the part's first blank line
- * to its last line break. Bytes may arrive in chunks of any size, down to one byte.
+ * to the line break before the next boundary. The photo counts only when it is whole: its part
+ * well formed, ended by a boundary, and the form's closing boundary ("--{boundary}--") reached
+ * after it. Bytes may arrive in chunks of any size, down to one byte.
  */
 export class MultipartScanner {
   private readonly delimiter: Buffer;
+  private readonly closing: Buffer;
   private readonly prefix: Buffer;
   private held = Buffer.alloc(0);
   private part: PartReader;
-  private photo: PhotoPart | null = null;
+  /** Set when the first photo part has ended; a photo then waits for the closing boundary. */
+  private verdict: FormResult | null = null;
+  private closed = false;
 
   /** `boundary` as a header string, each character standing for one byte. */
   constructor(
@@ -239,12 +317,16 @@ export class MultipartScanner {
     private readonly sink: MultipartSink,
   ) {
     this.delimiter = Buffer.from(`--${boundary}`, 'latin1');
+    this.closing = Buffer.concat([this.delimiter, CLOSE_MARK]);
     this.prefix = this.delimiter.subarray(0, QUICK_PATTERN_BYTES);
     this.part = new PartReader(sink);
   }
 
   push(chunk: Buffer): void {
-    if (this.photo) return;
+    if (this.verdict) {
+      this.seekClosing(chunk);
+      return;
+    }
     let bytes = chunk;
     let pos = 0;
     if (this.held.length && chunk.length >= this.delimiter.length - 1) {
@@ -252,6 +334,7 @@ export class MultipartScanner {
       if (pos < 0) return;
     } else if (this.held.length) {
       bytes = Buffer.concat([this.held, chunk]);
+      this.held = Buffer.alloc(0);
     }
     for (
       let at = bytes.indexOf(this.delimiter, pos);
@@ -260,7 +343,10 @@ export class MultipartScanner {
     ) {
       this.part.push(bytes.subarray(pos, at));
       pos = at + this.delimiter.length;
-      if (this.endPart()) return;
+      if (this.endPart(true)) {
+        this.seekClosing(bytes.subarray(at));
+        return;
+      }
     }
     const keep = Math.max(pos, bytes.length - (this.delimiter.length - 1));
     this.part.push(bytes.subarray(pos, keep));
@@ -270,7 +356,7 @@ export class MultipartScanner {
   /**
    * Settles the bytes held back from the last chunk, which may begin a delimiter that ends in
    * this one, without copying the chunk. Returns where the rest of `chunk` starts, or -1 once
-   * the photo is found.
+   * the photo part has ended.
    */
   private pushHeld(chunk: Buffer): number {
     const held = this.held;
@@ -282,17 +368,31 @@ export class MultipartScanner {
       return 0;
     }
     this.part.push(held.subarray(0, at));
-    if (this.endPart()) return -1;
+    if (this.endPart(true)) {
+      this.seekClosing(Buffer.concat([held.subarray(at), chunk]));
+      return -1;
+    }
     return at + this.delimiter.length - held.length;
   }
 
-  /** Ends the body: the piece after the last delimiter is a part too. Returns the photo or null. */
-  end(): PhotoPart | null {
-    if (this.photo) return this.photo;
-    this.part.push(this.held);
-    this.held = Buffer.alloc(0);
-    this.endPart();
-    return this.photo;
+  /** Looks for the closing boundary from the one that ended the photo on; `bytes` start there. */
+  private seekClosing(bytes: Buffer): void {
+    if (this.closed || !this.verdict || 'fault' in this.verdict) return;
+    const joined = this.held.length ? Buffer.concat([this.held, bytes]) : bytes;
+    this.closed = joined.indexOf(this.closing) >= 0;
+    const keep = this.closed ? 0 : Math.min(joined.length, this.closing.length - 1);
+    this.held = Buffer.from(joined.subarray(joined.length - keep));
+  }
+
+  /** Ends the body: the piece after the last delimiter is a part too. */
+  end(): FormResult {
+    if (!this.verdict) {
+      this.part.push(this.held);
+      this.held = Buffer.alloc(0);
+      this.endPart(false);
+    }
+    const verdict = this.verdict ?? { fault: 'NO_PHOTO' };
+    return 'photo' in verdict && !this.closed ? { fault: 'UNCLOSED' } : verdict;
   }
 
   /** The first delimiter at or after `from`: candidates by their first bytes, then checked whole. */
@@ -312,10 +412,11 @@ export class MultipartScanner {
     return -1;
   }
 
-  private endPart(): boolean {
-    this.photo = this.part.result();
-    this.sink.partEnd(this.photo);
+  /** True once the first photo part has ended, whole or not. */
+  private endPart(closed: boolean): boolean {
+    this.verdict = this.part.result(closed);
+    this.sink.partEnd(this.verdict && 'photo' in this.verdict ? this.verdict.photo : null);
     this.part = new PartReader(this.sink);
-    return this.photo !== null;
+    return this.verdict !== null;
   }
 }

@@ -1,15 +1,8 @@
-/** The page guests open on their phones: one self-contained UTF-8 document, nothing loaded from elsewhere. */
-export function getUploadPageHTML(): string {
-  return UPLOAD_PAGE_HTML;
-}
+// The page guests open on their phones: one self-contained UTF-8 document, nothing loaded from
+// elsewhere. Its style and script are inline, allowed by their hashes in the page's policy.
+import { createHash } from 'node:crypto';
 
-const UPLOAD_PAGE_HTML = `<!DOCTYPE html>
-<html lang="en">
-<head>
-<meta charset="UTF-8">
-<meta name="viewport" content="width=device-width, initial-scale=1.0">
-<title>Upload Photo</title>
-<style>
+const STYLE = `
   * { box-sizing: border-box; }
   body {
     margin: 0;
@@ -60,23 +53,9 @@ const UPLOAD_PAGE_HTML = `<!DOCTYPE html>
   #message { min-height: 24px; margin-top: 16px; font-size: 16px; font-weight: 600; }
   #message.success { color: #16a34a; }
   #message.error { color: #dc2626; }
-</style>
-</head>
-<body>
-<main class="card">
-  <h1>📸 Upload Your Photo</h1>
-  <label class="tap-area" id="tapArea" for="fileInput">
-    <span class="icon">📷</span>
-    <span class="label">Take Photo or Choose from Gallery</span>
-  </label>
-  <input type="file" id="fileInput" accept="image/*">
-  <div id="preview">
-    <img id="previewImg" alt="Preview">
-    <button type="button" id="uploadBtn">Upload Photo</button>
-  </div>
-  <div id="message"></div>
-</main>
-<script>
+`;
+
+const SCRIPT = `
 (function () {
   var RELOAD_DELAY_MS = 2000;
   var FAILED = '✗ Upload failed. Please try again.';
@@ -121,7 +100,62 @@ const UPLOAD_PAGE_HTML = `<!DOCTYPE html>
       .catch(function () { showMessage(FAILED, 'error'); });
   });
 })();
-</script>
+`;
+
+const UPLOAD_PAGE_HTML = `<!DOCTYPE html>
+<html lang="en">
+<head>
+<meta charset="UTF-8">
+<meta name="viewport" content="width=device-width, initial-scale=1.0">
+<title>Upload Photo</title>
+<style>${STYLE}</style>
+</head>
+<body>
+<main class="card">
+  <h1>📸 Upload Your Photo</h1>
+  <label class="tap-area" id="tapArea" for="fileInput">
+    <span class="icon">📷</span>
+    <span class="label">Take Photo or Choose from Gallery</span>
+  </label>
+  <input type="file" id="fileInput" accept="image/*">
+  <div id="preview">
+    <img id="previewImg" alt="Preview">
+    <button type="button" id="uploadBtn">Upload Photo</button>
+  </div>
+  <div id="message"></div>
+</main>
+<script>${SCRIPT}</script>
 </body>
 </html>
 `;
+
+function sourceHash(text: string): string {
+  return `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
+}
+
+/**
+ * The page's policy: nothing but its own inline style and script (by their hashes), pictures
+ * only from the guest's own chosen file, requests and nothing else to its own origin.
+ */
+export const UPLOAD_PAGE_POLICY = [
+  "default-src 'none'",
+  `script-src ${sourceHash(SCRIPT)}`,
+  `style-src ${sourceHash(STYLE)}`,
+  'img-src data:',
+  "connect-src 'self'",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'none'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+/** Headers of the page's response beside the cross-origin ones every reply has. */
+export const UPLOAD_PAGE_HEADERS: Readonly<Record<string, string>> = {
+  'Content-Security-Policy': UPLOAD_PAGE_POLICY,
+  'X-Content-Type-Options': 'nosniff',
+};
+
+/** The page guests open on their phones. */
+export function getUploadPageHTML(): string {
+  return UPLOAD_PAGE_HTML;
+}

@@ -1,25 +1,29 @@
 // The guests' upload server: serves the upload page and stores each posted photo as a new file in
 // the upload folder. Bodies stream to a hidden file in that folder, so memory stays small however
-// many phones send at once, and a photo appears under its final name only when it is complete.
-import { randomUUID } from 'node:crypto';
-import {
-  closeSync,
-  ftruncateSync,
-  mkdirSync,
-  openSync,
-  unlinkSync,
-  writev,
-  writevSync,
-} from 'node:fs';
+// many phones send at once, and a photo appears under its final name only when it is whole.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
-import { join } from 'node:path';
-import { promisify } from 'node:util';
-import { linkAsNewFile } from '../shell/new-file.js';
-import { boundaryOf, MultipartScanner, type PhotoPart } from './multipart.js';
-import { getUploadPageHTML } from './page.js';
+import { DiskRoom } from './disk-room.js';
+import { removeLeftovers } from './folder.js';
+import { capConnections } from './guards.js';
+import {
+  BODY_RATE_WINDOW_MS,
+  HEADERS_TIMEOUT_MS,
+  IDLE_TIMEOUT_MS,
+  KEEP_ALIVE_TIMEOUT_MS,
+  MAX_BODY_BYTES,
+  MAX_CONNECTIONS,
+  MAX_CONNECTIONS_PER_ADDRESS,
+  MIN_BODY_BYTES_PER_SECOND,
+  REQUEST_TIMEOUT_MS,
+} from './limits.js';
+import { boundaryOf } from './multipart.js';
+import { getUploadPageHTML, UPLOAD_PAGE_HEADERS } from './page.js';
+import { CORS_HEADERS, refuse, reply, TOO_LARGE, wasAnswered } from './replies.js';
+import { Upload, type UploadSettings } from './upload.js';
 
 export { getUploadPageHTML };
+export { MAX_BODY_BYTES };
 
 export interface UploadServerOptions {
   /** TCP port; default 3000. 0 picks a free one. */
@@ -34,16 +38,29 @@ export interface UploadServerOptions {
   log?: (line: string) => void;
   /** Clock in ms since the epoch, for the stored names; default Date.now. */
   now?: () => number;
-  /** Time for a client to send its request headers, in ms; default 15 000. */
+  /** Time for a client to send its request headers, in ms; default 10 000. */
   headersTimeoutMs?: number;
   /** Longest silence inside a request, in ms; default 30 000. */
   idleTimeoutMs?: number;
-  /** Time for a whole request, body included, in ms; default 300 000 (10 MB at 300 kbit/s). */
+  /** Time for a whole request, body included, in ms; default 600 000. */
   requestTimeoutMs?: number;
   /** How long an idle kept-alive connection stays open, in ms; default 5 000. */
   keepAliveTimeoutMs?: number;
-  /** How often the time-outs above are checked, in ms; default 1 000. */
+  /** How often the header and request time-outs are checked, in ms; default 1 000. */
   checkIntervalMs?: number;
+  /** Slowest body accepted, in bytes per second over each rate window; default 8 KiB. */
+  minBodyBytesPerSecond?: number;
+  /** The window over which a body's rate is measured, in ms; default 10 000. */
+  bodyRateWindowMs?: number;
+  /** Open connections from one client address; default 16. */
+  maxConnectionsPerAddress?: number;
+  /** Open connections in all; default 256. */
+  maxConnections?: number;
+  /**
+   * Free space to keep on the upload folder's disk, in bytes; uploads are refused with 507 below
+   * it. Default: 1 GiB or 5 % of the disk, whichever is larger.
+   */
+  minFreeBytes?: number;
 }
 
 export interface UploadServer {
@@ -52,7 +69,10 @@ export interface UploadServer {
   close(): Promise<void>;
 }
 
-/** A failure to start the server; `code` is stable ('UPLOAD_PORT_IN_USE', 'UPLOAD_LISTEN_FAILED'). */
+/**
+ * A failure to start the server; `code` is stable ('UPLOAD_PORT_IN_USE', 'UPLOAD_LISTEN_FAILED',
+ * 'UPLOAD_BAD_OPTION').
+ */
 export class UploadServerError extends Error {
   constructor(
     readonly code: string,
@@ -63,44 +83,34 @@ export class UploadServerError extends Error {
   }
 }
 
-/** A 50 MiB photo, the largest the design page takes, plus the form's own bytes. */
-export const MAX_BODY_BYTES = 51 * 1024 * 1024;
-/** After refusing a body, this much more of it is read away so the client sees the reply. */
-const MAX_DRAIN_BYTES = 64 * 1024 * 1024;
-/** Data gathered before one write to the spool file. */
-const WRITE_BATCH_BYTES = 256 * 1024;
-/** Reading pauses while this much is on its way to the disk. */
-const MAX_UNWRITTEN_BYTES = 1024 * 1024;
-/** Same-millisecond names move on one millisecond at a time, this many times at most. */
-const MAX_NAME_TRIES = 1000;
-const FILE_MODE = 0o644;
-/** Errors that mean no room is left, answered 507 Insufficient Storage. */
-const DISK_FULL = new Set(['ENOSPC', 'EDQUOT']);
+const NO_ROOM = '{"error":"Not enough free disk space"}';
 
-const CORS_HEADERS = {
-  'Access-Control-Allow-Origin': '*',
-  'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
-  'Access-Control-Allow-Headers': 'Content-Type',
-};
-const NO_FILE = '{"error":"No file uploaded"}';
-const TOO_LARGE = '{"error":"File too large"}';
-const NOT_SAVED = '{"error":"Could not save photo"}';
-
-interface Settings {
-  getUploadFolder: () => string;
-  log: (line: string) => void;
-  now: () => number;
-}
+const TIME_AND_COUNT_OPTIONS = [
+  'headersTimeoutMs',
+  'idleTimeoutMs',
+  'requestTimeoutMs',
+  'keepAliveTimeoutMs',
+  'checkIntervalMs',
+  'minBodyBytesPerSecond',
+  'bodyRateWindowMs',
+  'maxConnectionsPerAddress',
+  'maxConnections',
+] as const;
 
 /** Starts listening; resolves after the three start-up log lines, rejects with UploadServerError. */
 export async function startServer(options: UploadServerOptions): Promise<UploadServer> {
+  checkOptions(options);
   const port = options.port ?? 3000;
   const host = options.host ?? '0.0.0.0';
-  const settings: Settings = {
+  const settings: UploadSettings = {
     getUploadFolder: options.getUploadFolder,
     log: options.log ?? ((line) => console.log(line)),
     now: options.now ?? Date.now,
+    minBodyBytesPerSecond: options.minBodyBytesPerSecond ?? MIN_BODY_BYTES_PER_SECOND,
+    bodyRateWindowMs: options.bodyRateWindowMs ?? BODY_RATE_WINDOW_MS,
+    room: new DiskRoom(options.getUploadFolder, options.minFreeBytes),
   };
+  clearLeftovers(settings);
   const server = createHttpServer(options, settings);
   const bound = await listen(server, port, host);
   settings.log(`Upload server running at ${options.uploadUrl}`);
@@ -113,26 +123,45 @@ export async function startServer(options: UploadServerOptions): Promise<UploadS
   return { port: bound, close: () => closeServer(server) };
 }
 
-function createHttpServer(options: UploadServerOptions, settings: Settings): Server {
+function checkOptions(options: UploadServerOptions): void {
+  for (const name of TIME_AND_COUNT_OPTIONS) {
+    const value = options[name];
+    if (value !== undefined && !(Number.isInteger(value) && value > 0)) {
+      throw new UploadServerError('UPLOAD_BAD_OPTION', `${name} must be a whole number above 0`);
+    }
+  }
+  const floor = options.minFreeBytes;
+  if (floor !== undefined && !(Number.isFinite(floor) && floor >= 0)) {
+    throw new UploadServerError('UPLOAD_BAD_OPTION', 'minFreeBytes must be a number of bytes');
+  }
+}
+
+/** Part files left by uploads that a crash cut off; they were never photos. */
+function clearLeftovers(settings: UploadSettings): void {
+  const removed = removeLeftovers(settings.getUploadFolder());
+  if (removed > 0) settings.log(`Removed ${removed} unfinished upload(s) left by an earlier run`);
+}
+
+function createHttpServer(options: UploadServerOptions, settings: UploadSettings): Server {
   const server = createServer(
     {
-      headersTimeout: options.headersTimeoutMs ?? 15_000,
-      requestTimeout: options.requestTimeoutMs ?? 300_000,
-      keepAliveTimeout: options.keepAliveTimeoutMs ?? 5_000,
+      headersTimeout: options.headersTimeoutMs ?? HEADERS_TIMEOUT_MS,
+      requestTimeout: options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS,
+      keepAliveTimeout: options.keepAliveTimeoutMs ?? KEEP_ALIVE_TIMEOUT_MS,
       connectionsCheckingInterval: options.checkIntervalMs ?? 1_000,
     },
-    (req, res) => dispatch(req, res, settings),
+    (req, res) => dispatch(req, res, settings, false),
   );
-  server.timeout = options.idleTimeoutMs ?? 30_000;
-  server.on('checkContinue', (req: IncomingMessage, res: ServerResponse) => {
-    if (isUpload(req) && declaresTooMuch(req)) {
-      refuseTooLarge(req, res);
-      return;
-    }
-    res.writeContinue();
-    dispatch(req, res, settings);
-  });
+  server.timeout = options.idleTimeoutMs ?? IDLE_TIMEOUT_MS;
+  server.on('checkContinue', (req: IncomingMessage, res: ServerResponse) =>
+    dispatch(req, res, settings, true),
+  );
   server.on('clientError', answerClientError);
+  capConnections(
+    server,
+    options.maxConnectionsPerAddress ?? MAX_CONNECTIONS_PER_ADDRESS,
+    options.maxConnections ?? MAX_CONNECTIONS,
+  );
   return server;
 }
 
@@ -170,36 +199,50 @@ function closeServer(server: Server): Promise<void> {
   });
 }
 
-function dispatch(req: IncomingMessage, res: ServerResponse, settings: Settings): void {
+function dispatch(
+  req: IncomingMessage,
+  res: ServerResponse,
+  settings: UploadSettings,
+  expectsContinue: boolean,
+): void {
   if (req.method === 'OPTIONS') {
     reply(res, 200);
   } else if (req.method === 'GET' && req.url === '/') {
-    reply(res, 200, getUploadPageHTML(), 'text/html');
-  } else if (isUpload(req)) {
-    receivePhoto(req, res, settings);
+    reply(res, 200, getUploadPageHTML(), 'text/html', UPLOAD_PAGE_HEADERS);
+  } else if (req.method === 'POST' && req.url === '/upload') {
+    void receivePhoto(req, res, settings, expectsContinue);
   } else {
     reply(res, 404, 'Not Found');
   }
 }
 
-function isUpload(req: IncomingMessage): boolean {
-  return req.method === 'POST' && req.url === '/upload';
-}
-
-function declaresTooMuch(req: IncomingMessage): boolean {
+/**
+ * Refuses what cannot be taken before any of the body is read (too large, no room), then hands
+ * the request to an Upload. A client waiting for "100 Continue" gets it only when it may send.
+ */
+async function receivePhoto(
+  req: IncomingMessage,
+  res: ServerResponse,
+  settings: UploadSettings,
+  expectsContinue: boolean,
+): Promise<void> {
   const declared = Number(req.headers['content-length']);
-  return Number.isFinite(declared) && declared > MAX_BODY_BYTES;
-}
-
-function reply(res: ServerResponse, status: number, body?: string, contentType?: string): void {
-  if (res.headersSent) return;
-  const headers: Record<string, string | number> = {
-    ...CORS_HEADERS,
-    'Content-Length': Buffer.byteLength(body ?? ''),
-  };
-  if (contentType) headers['Content-Type'] = contentType;
-  res.writeHead(status, headers);
-  res.end(body);
+  const hasLength = req.headers['content-length'] !== undefined && Number.isFinite(declared);
+  const bodyComing = !expectsContinue;
+  if (hasLength && declared > MAX_BODY_BYTES) {
+    settings.log(`Upload refused: ${declared} bytes is over the limit`);
+    refuse(req, res, 413, TOO_LARGE, settings, bodyComing);
+    return;
+  }
+  const expected = hasLength ? declared : MAX_BODY_BYTES;
+  if (!(await settings.room.reserve(expected))) {
+    settings.log("Upload refused: the upload folder's disk is nearly full");
+    refuse(req, res, 507, NO_ROOM, settings, bodyComing);
+    return;
+  }
+  const upload = new Upload(req, res, boundaryOf(req.headers['content-type']), settings, expected);
+  if (expectsContinue && !req.destroyed) res.writeContinue();
+  upload.start();
 }
 
 /** Node's own answers to broken or slow requests, with the cross-origin headers every reply has. */
@@ -210,299 +253,12 @@ function answerClientError(error: NodeJS.ErrnoException, socket: Socket): void {
       : error.code === 'HPE_HEADER_OVERFLOW'
         ? '431 Request Header Fields Too Large'
         : '400 Bad Request';
-  if (socket.writable && error.code !== 'ECONNRESET') {
+  // A request already answered has had its say; a second status line would garble the reply.
+  if (socket.writable && error.code !== 'ECONNRESET' && !wasAnswered(socket)) {
     const headers = Object.entries(CORS_HEADERS)
       .map(([name, value]) => `${name}: ${value}\r\n`)
       .join('');
     socket.end(`HTTP/1.1 ${status}\r\n${headers}Connection: close\r\nContent-Length: 0\r\n\r\n`);
   }
   socket.destroy();
-}
-
-/** Answers 413 at once and reads away what follows, up to a bound, so the client gets the reply. */
-function refuseTooLarge(req: IncomingMessage, res: ServerResponse): void {
-  reply(res, 413, TOO_LARGE, 'application/json');
-  let drained = 0;
-  req.on('data', (chunk: Buffer) => {
-    drained += chunk.length;
-    if (drained > MAX_DRAIN_BYTES) req.socket.destroy();
-  });
-  req.resume();
-}
-
-function receivePhoto(req: IncomingMessage, res: ServerResponse, settings: Settings): void {
-  if (declaresTooMuch(req)) refuseTooLarge(req, res);
-  else new Upload(req, res, boundaryOf(req.headers['content-type']), settings).start();
-}
-
-/** One POST /upload in progress; without a boundary its body is only counted and dropped. */
-class Upload {
-  private readonly spool: Spool;
-  private readonly scanner: MultipartScanner | null;
-  private received = 0;
-  private settled = false;
-
-  constructor(
-    private readonly req: IncomingMessage,
-    private readonly res: ServerResponse,
-    boundary: string | null,
-    private readonly settings: Settings,
-  ) {
-    this.spool = new Spool(
-      settings.getUploadFolder,
-      () => req.pause(),
-      () => req.resume(),
-    );
-    this.scanner =
-      boundary === null
-        ? null
-        : new MultipartScanner(boundary, {
-            partData: (bytes) => this.spool.append(bytes),
-            partEnd: (photo) => {
-              if (!photo) this.spool.restart();
-            },
-          });
-  }
-
-  start(): void {
-    this.req.on('data', (chunk: Buffer) => this.onData(chunk));
-    this.req.on('end', () => void this.finish());
-    this.req.on('close', () => {
-      if (!this.settled) this.abandon();
-    });
-  }
-
-  private onData(chunk: Buffer): void {
-    if (this.settled) return;
-    this.received += chunk.length;
-    if (this.received > MAX_BODY_BYTES) {
-      this.abandon();
-      refuseTooLarge(this.req, this.res);
-      return;
-    }
-    this.scanner?.push(chunk);
-  }
-
-  private async finish(): Promise<void> {
-    if (this.settled) return;
-    this.settled = true;
-    const photo = this.scanner?.end() ?? null;
-    if (!photo) {
-      await this.spool.discard();
-      reply(this.res, 400, NO_FILE, 'application/json');
-      return;
-    }
-    try {
-      const name = await this.store(photo);
-      this.settings.log(`Photo uploaded: ${name} (${photo.length} bytes)`);
-      reply(this.res, 200, JSON.stringify({ success: true, filename: name }), 'application/json');
-    } catch (error) {
-      await this.spool.discard();
-      const reason = error as NodeJS.ErrnoException;
-      this.settings.log(`Could not save photo: ${reason.message}`);
-      reply(this.res, DISK_FULL.has(reason.code ?? '') ? 507 : 500, NOT_SAVED, 'application/json');
-    }
-  }
-
-  /** Finishes the spool and names the photo; everything after the last write runs in one step. */
-  private async store(photo: PhotoPart): Promise<string> {
-    const spooled = await this.spool.complete(photo.length);
-    const folder = this.settings.getUploadFolder();
-    mkdirSync(folder, { recursive: true });
-    const name = publish(spooled, folder, photo.extension, this.settings.now());
-    await this.spool.discard();
-    return name;
-  }
-
-  private abandon(): void {
-    this.settled = true;
-    void this.spool.discard();
-  }
-}
-
-/**
- * Gives the spooled photo its final name without ever replacing a file: the name is created
- * exclusively, moving on one millisecond while it is taken.
- */
-function publish(spooled: string, folder: string, extension: string, ms: number): string {
-  for (let tries = 0; tries < MAX_NAME_TRIES; tries++) {
-    const name = `photo_${ms + tries}${extension}`;
-    if (linkAsNewFile(spooled, join(folder, name))) return name;
-  }
-  throw new Error(`no free name after ${MAX_NAME_TRIES} tries`);
-}
-
-const writevAsync = promisify(writev);
-
-/**
- * The photo's data on its way to disk: a hidden file in the upload folder. Bulk data is written
- * in batches off the thread, with reading paused while too much is unwritten; the last batch and
- * the closing are done at once when the photo is complete. A new part starts again at byte 0.
- */
-class Spool {
-  private path: string | null = null;
-  private fd: number | null = null;
-  private batch: Buffer[] = [];
-  private batchBytes = 0;
-  /** Where the batch goes in the file. */
-  private position = 0;
-  /** How far the file has been written, by any part. */
-  private extent = 0;
-  private unwritten = 0;
-  private writes: Promise<void> = Promise.resolve();
-  private failure: Error | null = null;
-  private paused = false;
-
-  constructor(
-    private readonly folder: () => string,
-    private readonly pause: () => void,
-    private readonly resume: () => void,
-  ) {}
-
-  append(bytes: Buffer): void {
-    if (this.failure) return;
-    this.batch.push(bytes);
-    this.batchBytes += bytes.length;
-    if (this.batchBytes >= WRITE_BATCH_BYTES) this.flush();
-  }
-
-  restart(): void {
-    this.clearBatch();
-    this.position = 0;
-  }
-
-  /** Writes what is left of the first `length` bytes, cuts the file there and closes it. */
-  async complete(length: number): Promise<string> {
-    this.keepFirst(length);
-    await this.writes;
-    if (this.failure) throw this.failure;
-    const fd = this.open();
-    writeAllSync(fd, this.batch, this.position);
-    this.extent = Math.max(this.extent, this.position + this.batchBytes);
-    this.clearBatch();
-    if (this.extent > length) ftruncateSync(fd, length);
-    this.fd = null;
-    closeSync(fd);
-    return this.path as string;
-  }
-
-  /** Closes and removes the file, if any, once pending writes have settled. */
-  async discard(): Promise<void> {
-    this.restart();
-    await this.writes;
-    const { fd, path } = this;
-    this.fd = null;
-    this.path = null;
-    if (fd !== null) ignoreFailure(() => closeSync(fd));
-    if (path !== null) ignoreFailure(() => unlinkSync(path));
-  }
-
-  private flush(): void {
-    let fd: number;
-    try {
-      fd = this.open();
-    } catch (error) {
-      this.failure = error as Error;
-      this.clearBatch();
-      return;
-    }
-    const data = this.batch;
-    const bytes = this.batchBytes;
-    const at = this.position;
-    this.clearBatch();
-    this.position = at + bytes;
-    this.extent = Math.max(this.extent, at + bytes);
-    this.unwritten += bytes;
-    if (this.unwritten > MAX_UNWRITTEN_BYTES && !this.paused) {
-      this.paused = true;
-      this.pause();
-    }
-    this.writes = this.writes
-      .then(() => (this.failure ? undefined : writeAll(fd, data, at)))
-      .catch((error: Error) => {
-        this.failure ??= error;
-      })
-      .finally(() => this.written(bytes));
-  }
-
-  private written(bytes: number): void {
-    this.unwritten -= bytes;
-    if (this.paused && this.unwritten <= MAX_UNWRITTEN_BYTES / 2) {
-      this.paused = false;
-      this.resume();
-    }
-  }
-
-  /** Drops batched bytes past `length`, which belong to the part's closing line break. */
-  private keepFirst(length: number): void {
-    let room = Math.max(0, length - this.position);
-    const kept: Buffer[] = [];
-    for (const bytes of this.batch) {
-      if (room === 0) break;
-      kept.push(bytes.length <= room ? bytes : bytes.subarray(0, room));
-      room -= kept[kept.length - 1].length;
-    }
-    this.batch = kept;
-    this.batchBytes = Math.min(this.batchBytes, Math.max(0, length - this.position));
-  }
-
-  private clearBatch(): void {
-    this.batch = [];
-    this.batchBytes = 0;
-  }
-
-  private open(): number {
-    if (this.fd === null) {
-      const folder = this.folder();
-      mkdirSync(folder, { recursive: true });
-      const path = join(folder, `.upload-${randomUUID()}.part`);
-      this.fd = openSync(path, 'wx', FILE_MODE);
-      this.path = path;
-    }
-    return this.fd;
-  }
-}
-
-function ignoreFailure(action: () => void): void {
-  try {
-    action();
-  } catch {
-    // Already gone: nothing is left to clean.
-  }
-}
-
-/** Writes the buffers at `position`, going on after a short write. */
-async function writeAll(fd: number, buffers: Buffer[], position: number): Promise<void> {
-  let rest = buffers;
-  let at = position;
-  while (rest.length) {
-    const { bytesWritten: written } = await writevAsync(fd, rest, at);
-    if (written === 0) throw new Error('the disk took no bytes');
-    at += written;
-    rest = dropBytes(rest, written);
-  }
-}
-
-function writeAllSync(fd: number, buffers: Buffer[], position: number): void {
-  let rest = buffers;
-  let at = position;
-  while (rest.length) {
-    const written = writevSync(fd, rest, at);
-    if (written === 0) throw new Error('the disk took no bytes');
-    at += written;
-    rest = dropBytes(rest, written);
-  }
-}
-
-function dropBytes(buffers: Buffer[], count: number): Buffer[] {
-  const rest: Buffer[] = [];
-  let skip = count;
-  for (const buffer of buffers) {
-    if (skip >= buffer.length) skip -= buffer.length;
-    else {
-      rest.push(skip ? buffer.subarray(skip) : buffer);
-      skip = 0;
-    }
-  }
-  return rest;
 }

@@ -29,7 +29,8 @@ let site: TestServer | undefined;
 afterEach(() => site?.close());
 
 test('300 photos of 1 to 8 MB from 50 clients at once are all stored once, byte for byte', async () => {
-  site = await startTestServer();
+  // Fifty phones would come from fifty addresses; here they share one.
+  site = await startTestServer({ maxConnectionsPerAddress: CLIENTS });
   const sent = new Map<string, string>();
   let next = 0;
   const client = async (): Promise<void> => {

@@ -3,17 +3,19 @@ import {
   boundaryOf,
   extensionOf,
   MultipartScanner,
-  type PhotoPart,
+  type FormFault,
+  type FormResult,
 } from '../../app/upload/multipart';
 import { BOUNDARY, formBody, imagePart } from './upload-support';
 
 interface Found {
-  photo: PhotoPart | null;
+  result: FormResult;
+  /** The photo's bytes as the sink received them, when the result is a photo. */
   data: Buffer;
 }
 
-/** Runs the scanner over `body` cut into pieces of the given sizes (cycled), like a slow socket. */
-function scan(body: Buffer, boundary: string, sizes: number[] = [body.length || 1]): Found {
+/** Feeds the scanner `pieces` in turn, like a socket, and collects what the sink was given. */
+function scanPieces(pieces: Buffer[], boundary: string): Found {
   let current: Buffer[] = [];
   let kept = Buffer.alloc(0);
   const scanner = new MultipartScanner(boundary, {
@@ -23,35 +25,65 @@ function scan(body: Buffer, boundary: string, sizes: number[] = [body.length || 
       current = [];
     },
   });
+  for (const piece of pieces) scanner.push(piece);
+  const result = scanner.end();
+  return { result, data: 'photo' in result ? kept : Buffer.alloc(0) };
+}
+
+/** Runs the scanner over `body` cut into pieces of the given sizes (cycled). */
+function scan(body: Buffer, boundary: string, sizes: number[] = [body.length || 1]): Found {
+  const pieces: Buffer[] = [];
   for (let at = 0, i = 0; at < body.length; i++) {
     const size = sizes[i % sizes.length];
-    scanner.push(body.subarray(at, at + size));
+    pieces.push(body.subarray(at, at + size));
     at += size;
   }
-  const photo = scanner.end();
-  return { photo, data: photo ? kept : Buffer.alloc(0) };
+  return scanPieces(pieces, boundary);
+}
+
+/** Compares results deeply and photo bytes as buffers (a deep compare of large buffers is slow). */
+function expectSame(found: Found, expected: Found, label?: string): void {
+  expect(found.result, label).toEqual(expected.result);
+  expect(found.data.equals(expected.data), label).toBe(true);
+}
+
+function fault(code: FormFault): Found {
+  return { result: { fault: code }, data: Buffer.alloc(0) };
 }
 
 /**
  * The same rules written the plain way, over the whole body as a latin1 string (one character per
- * byte): split at the delimiter, first part with the image type and a file name, data from the
- * first blank line to the last line break.
+ * byte): split at the delimiter; the first part with the image type and a file name is the photo;
+ * it must be ended by a delimiter, have a blank line after CR LF-only headers, end in CR LF, hold
+ * at least one byte, and be followed somewhere by the closing delimiter.
  */
 function reference(body: Buffer, boundary: string): Found {
-  for (const part of body.toString('latin1').split(`--${boundary}`)) {
+  const text = body.toString('latin1');
+  const delimiter = `--${boundary}`;
+  const parts = text.split(delimiter);
+  let partStart = 0;
+  for (const [i, part] of parts.entries()) {
+    const partEnd = partStart + part.length;
+    partStart = partEnd + delimiter.length;
     if (!part.includes('Content-Type: image') || !/filename="[^"\r\n]+"/.test(part)) continue;
+    if (i === parts.length - 1) return fault('UNCLOSED');
+    const headerEnd = part.indexOf('\r\n\r\n');
+    const head = headerEnd < 0 ? part : part.slice(0, headerEnd + 4);
+    if (/\r(?!\n)|(?<!\r)\n/.test(head)) return fault('NOT_CRLF');
+    if (headerEnd < 0) return fault('UNENDED_HEADERS');
+    if (!part.endsWith('\r\n')) return fault('NOT_CRLF');
+    const data = part.slice(headerEnd + 4, part.length - 2);
+    if (part.length - 2 <= headerEnd + 4) return fault('EMPTY_PHOTO');
+    if (!text.includes(`${delimiter}--`, partEnd)) return fault('UNCLOSED');
     const nameAt = part.indexOf('filename="') + 'filename="'.length;
     const name = part.slice(nameAt, part.indexOf('"', nameAt));
-    const headerEnd = part.indexOf('\r\n\r\n');
-    const start = headerEnd < 0 ? 0 : headerEnd + 4;
-    const end = headerEnd < 0 ? 0 : Math.max(start, part.lastIndexOf('\r\n'));
-    const data = Buffer.from(part.slice(start, end), 'latin1');
+    const extension = extensionOf(name.slice(-16), name.length);
     return {
-      photo: { extension: extensionOf(name.slice(-16), name.length), length: data.length },
-      data,
+      result: { photo: { extension, length: data.length } },
+      data: Buffer.from(data, 'latin1'),
     };
   }
-  return { photo: null, data: Buffer.alloc(0) };
+  return fault('NO_PHOTO');
 }
 
 const EVERY_BYTE = Buffer.from(Array.from({ length: 256 }, (_, i) => i));
@@ -83,7 +115,12 @@ function noClosingBreak(data: Buffer): Buffer {
   ]);
 }
 
-const BODIES: { name: string; body: Buffer; boundary?: string }[] = [
+const latin1 = (text: string): Buffer => Buffer.from(text, 'latin1');
+const PHOTO_HEAD = `--${BOUNDARY}\r\nContent-Disposition: form-data; name="photo"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`;
+const WHOLE = formBody([imagePart('a.jpg', 'JPEG\r\nbytes')]);
+
+/** Large bodies, cut in pieces of many sizes: the data's line breaks fall across chunks. */
+const LARGE: { name: string; body: Buffer }[] = [
   {
     name: 'large photo without a closing line break',
     body: noClosingBreak(noise(700_000, [1_000, 262_143, 300_001, 524_287, 524_289])),
@@ -94,21 +131,40 @@ const BODIES: { name: string; body: Buffer; boundary?: string }[] = [
     name: 'large photo',
     body: formBody([imagePart('big.png', noise(600_000, [65_535, 131_071]))]),
   },
+  // The field's bytes reach the sink and the disk first; none of them may end up in the photo.
+  {
+    name: 'large text field, then photo',
+    body: formBody([
+      { headers: ['Content-Disposition: form-data; name="note"'], data: noise(300_000, [5]) },
+      imagePart('after.jpg', noise(100_000, [17])),
+    ]),
+  },
   {
     name: 'every byte value, dashes and line breaks in the photo',
     body: formBody([imagePart('a.jpg', TRICKY)]),
   },
-  { name: 'photo ending in CR', body: formBody([imagePart('a.png', Buffer.from('abc\r'))]) },
+];
+
+/** Small bodies, each also split in two at every byte position. */
+const SMALL: { name: string; body: Buffer; boundary?: string; expected: FormFault | 'photo' }[] = [
+  { name: 'a whole photo', body: WHOLE, expected: 'photo' },
+  {
+    name: 'photo ending in CR',
+    body: formBody([imagePart('a.png', 'abc\r')]),
+    expected: 'photo',
+  },
   {
     name: 'two photos',
-    body: formBody([imagePart('a.jpg', TRICKY), imagePart('b.png', 'second')]),
+    body: formBody([imagePart('a.jpg', 'one'), imagePart('b.png', 'second')]),
+    expected: 'photo',
   },
   {
     name: 'text field, then photo',
     body: formBody([
-      { headers: ['Content-Disposition: form-data; name="t"'], data: TRICKY },
-      imagePart('x.webp', TRICKY),
+      { headers: ['Content-Disposition: form-data; name="t"'], data: 'note' },
+      imagePart('x.webp', 'webp'),
     ]),
+    expected: 'photo',
   },
   {
     name: 'image type only in the data',
@@ -118,88 +174,165 @@ const BODIES: { name: string; body: Buffer; boundary?: string }[] = [
         data: 'Content-Type: image\r\nyes',
       },
     ]),
+    expected: 'photo',
   },
   {
     name: 'file name broken by a line break, then a good one',
     body: formBody([
       {
         headers: [
-          'Content-Disposition: form-data; filename="bad\r\nx',
+          'Content-Disposition: form-data; filename="bad',
           'X: filename="ok.tif"',
           'Content-Type: image/tiff',
         ],
         data: 'd',
       },
     ]),
-  },
-  {
-    name: 'empty file name then none',
-    body: formBody([{ headers: ['X: filename=""', 'Content-Type: image/png'], data: 'd' }]),
-  },
-  {
-    name: 'no blank line after the headers',
-    body: Buffer.from(`--${BOUNDARY}\r\nContent-Type: image/png; filename="n.png"`, 'latin1'),
+    expected: 'photo',
   },
   {
     name: 'photo in the preamble',
-    body: Buffer.from(
-      `Content-Type: image filename="p.bmp"\r\n\r\nPRE\r\n--${BOUNDARY}--`,
-      'latin1',
-    ),
+    body: latin1(`Content-Type: image filename="p.bmp"\r\n\r\nPRE\r\n--${BOUNDARY}--`),
+    expected: 'photo',
   },
-  { name: 'long file name', body: formBody([imagePart(`${'n'.repeat(300)}.jpeg`, TRICKY)]) },
   {
-    name: 'boundary kept with its quotes',
-    body: formBody([imagePart('q.jpg', 'quoted')], 'abc'),
-    boundary: '"abc"',
+    name: 'long file name',
+    body: formBody([imagePart(`${'n'.repeat(300)}.jpeg`, 'x')]),
+    expected: 'photo',
   },
-  { name: 'empty boundary', body: formBody([imagePart('e.jpg', 'x-y')], ''), boundary: '' },
-  { name: 'no parts at all', body: Buffer.from('just text', 'latin1') },
+  {
+    name: 'empty boundary',
+    body: formBody([imagePart('e.jpg', 'x-y')], ''),
+    boundary: '',
+    expected: 'photo',
+  },
+  {
+    name: 'empty file name, so no photo',
+    body: formBody([{ headers: ['X: filename=""', 'Content-Type: image/png'], data: 'd' }]),
+    expected: 'NO_PHOTO',
+  },
+  { name: 'no parts at all', body: latin1('just text'), expected: 'NO_PHOTO' },
+  {
+    name: 'empty photo part',
+    body: formBody([imagePart('empty.jpg', '')]),
+    expected: 'EMPTY_PHOTO',
+  },
+  {
+    name: 'empty photo part, then a photo',
+    body: formBody([imagePart('empty.jpg', ''), imagePart('b.jpg', 'b')]),
+    expected: 'EMPTY_PHOTO',
+  },
+  {
+    name: 'body ends after the photo',
+    body: latin1(`${PHOTO_HEAD}JPEG\r\n`),
+    expected: 'UNCLOSED',
+  },
+  { name: 'body ends inside the photo', body: latin1(`${PHOTO_HEAD}JP`), expected: 'UNCLOSED' },
+  {
+    name: 'a boundary after the photo, but not the closing one',
+    body: latin1(`${PHOTO_HEAD}JPEG\r\n--${BOUNDARY}\r\n`),
+    expected: 'UNCLOSED',
+  },
+  {
+    name: 'closing boundary cut short',
+    body: latin1(`${PHOTO_HEAD}JPEG\r\n--${BOUNDARY}-`),
+    expected: 'UNCLOSED',
+  },
+  {
+    name: 'no blank line after the headers',
+    body: latin1(
+      `--${BOUNDARY}\r\nContent-Type: image/png; filename="n.png"\r\nPNG\r\n--${BOUNDARY}--\r\n`,
+    ),
+    expected: 'UNENDED_HEADERS',
+  },
+  {
+    name: 'bare LF line breaks',
+    body: latin1(WHOLE.toString('latin1').replaceAll('\r\n', '\n')),
+    expected: 'NOT_CRLF',
+  },
+  {
+    name: 'a bare LF in the headers',
+    body: latin1(WHOLE.toString('latin1').replace('"\r\nContent-Type', '"\nContent-Type')),
+    expected: 'NOT_CRLF',
+  },
+  {
+    name: 'a lone CR in the headers',
+    body: latin1(WHOLE.toString('latin1').replace('"\r\nContent-Type', '"\rContent-Type')),
+    expected: 'NOT_CRLF',
+  },
+  {
+    name: 'a bare LF before the boundary',
+    body: latin1(`${PHOTO_HEAD}JPEG\n--${BOUNDARY}--\r\n`),
+    expected: 'NOT_CRLF',
+  },
+  {
+    name: 'no line break before the boundary',
+    body: latin1(`${PHOTO_HEAD}JPEG--${BOUNDARY}--\r\n`),
+    expected: 'NOT_CRLF',
+  },
 ];
 
+const PIECE_SIZES = [[1], [2, 3, 5, 7], [4096], [17, 1, 256], [39, 40, 41, 100, 127]];
+
 describe('multipart scanner', () => {
-  test.each(BODIES)('$name: same result whole and in pieces', ({ body, boundary = BOUNDARY }) => {
-    const expected = reference(body, boundary);
-    for (const sizes of [
-      [body.length || 1],
-      [1],
-      [2, 3, 5, 7],
-      [4096],
-      [17, 1, 256],
-      [39, 40, 41, 100, 127],
-    ]) {
-      const found = scan(body, boundary, sizes);
-      expect(found.photo).toEqual(expected.photo);
-      expect(found.data.equals(expected.data)).toBe(true);
+  test.each(LARGE)('$name: same result whole and in pieces', ({ body }) => {
+    const expected = reference(body, BOUNDARY);
+    for (const sizes of [[body.length], ...PIECE_SIZES]) {
+      expectSame(scan(body, BOUNDARY, sizes), expected, `pieces of ${sizes.join(', ')}`);
     }
   });
 
+  test.each(SMALL)(
+    '$name: $expected, whole, in pieces and split at every byte',
+    ({ body, boundary = BOUNDARY, expected }) => {
+      const plain = reference(body, boundary);
+      expect('photo' in plain.result ? 'photo' : plain.result.fault).toBe(expected);
+      for (const sizes of [[body.length], ...PIECE_SIZES]) {
+        expectSame(scan(body, boundary, sizes), plain, `pieces of ${sizes.join(', ')}`);
+      }
+      for (let at = 0; at <= body.length; at++) {
+        const split = scanPieces([body.subarray(0, at), body.subarray(at)], boundary);
+        expectSame(split, plain, `split at ${at}`);
+      }
+    },
+  );
+
   test('keeps the exact bytes of a photo full of look-alikes', () => {
     const found = scan(formBody([imagePart('a.jpg', TRICKY)]), BOUNDARY, [1]);
-    expect(found.photo).toEqual({ extension: '.jpg', length: TRICKY.length });
+    expect(found.result).toEqual({ photo: { extension: '.jpg', length: TRICKY.length } });
     expect(found.data.equals(TRICKY)).toBe(true);
   });
 
-  test('ignores whatever follows the photo', () => {
-    const parts: PhotoPart[] = [];
+  test('ignores whatever follows the photo, up to the closing boundary', () => {
+    const photos: number[] = [];
     const scanner = new MultipartScanner(BOUNDARY, {
       partData: () => undefined,
-      partEnd: (p) => p && parts.push(p),
+      partEnd: (photo) => photo && photos.push(photo.length),
     });
-    scanner.push(formBody([imagePart('a.jpg', 'one'), imagePart('b.jpg', 'two')]));
-    scanner.push(Buffer.from('more and more'));
-    expect(scanner.end()).toEqual({ extension: '.jpg', length: 3 });
-    expect(parts).toHaveLength(1);
+    const body = formBody([imagePart('a.jpg', 'one'), imagePart('b.jpg', 'two')]);
+    scanner.push(body.subarray(0, body.length - 4));
+    scanner.push(latin1('more and more'));
+    expect(scanner.end()).toEqual({ fault: 'UNCLOSED' });
+    expect(photos).toEqual([3]);
   });
 });
 
 describe('boundary of a Content-Type value', () => {
   test.each([
     ['multipart/form-data; boundary=abc', 'abc'],
-    ['multipart/form-data; boundary="abc"', '"abc"'],
-    ['multipart/form-data; boundary=abc; charset=x', 'abc; charset=x'],
-    ['multipart/form-data; boundary=one; boundary=two', 'one; '],
-    ['multipart/form-data; Boundary=abc', null],
+    ['multipart/form-data;boundary=abc', 'abc'],
+    ['multipart/form-data; boundary="abc"', 'abc'],
+    ['multipart/form-data; boundary="a;b=c d"; charset=x', 'a;b=c d'],
+    ['multipart/form-data; boundary="a\\"b"', 'a"b'],
+    ['multipart/form-data; boundary=abc; charset=x', 'abc'],
+    ['multipart/form-data; charset="x;boundary=no"; boundary=yes', 'yes'],
+    ['multipart/form-data; boundary=one; boundary=two', 'one'],
+    ['multipart/form-data; Boundary=abc', 'abc'],
+    ['multipart/form-data; boundary=', null],
+    ['multipart/form-data; boundary=""', null],
+    ['multipart/form-data; boundary="abc', null],
+    [`multipart/form-data; boundary=${'b'.repeat(70)}`, 'b'.repeat(70)],
+    [`multipart/form-data; boundary=${'b'.repeat(71)}`, null],
     ['multipart/form-data', null],
     [undefined, null],
   ])('%s → %s', (header, boundary) => {

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
@@ -5,8 +6,10 @@ import { getUploadPageHTML } from '../../app/upload/server';
 import {
   BOUNDARY,
   entries,
+  eventually,
   formBody,
   imagePart,
+  rawClient,
   send,
   startTestServer,
   storedName,
@@ -163,9 +166,9 @@ const CASES: Case[] = [
   {
     name: 'an empty image part',
     request: { headers: FORM, body: formBody([imagePart('empty.jpg', '')]) },
-    status: 200,
-    stored: '.jpg',
-    content: '',
+    status: 400,
+    body: NO_FILE,
+    stored: null,
   },
   {
     name: 'upper-case extension kept',
@@ -278,11 +281,166 @@ describe('upload server protocol', () => {
     expect(stat.mode & 0o111).toBe(0);
   });
 
+  test('the page policy allows its own inline script and style and nothing else', async () => {
+    const page = await send(site.port, { method: 'GET', path: '/' });
+    expect(page.headers['x-content-type-options']).toBe('nosniff');
+    const policy = new Map(
+      String(page.headers['content-security-policy'])
+        .split(';')
+        .map((directive) => directive.trim().split(/\s+/))
+        .map(([name, ...values]) => [name, values.join(' ')]),
+    );
+    const inline = (tag: string): string => {
+      const text = page.body.slice(page.body.indexOf(`<${tag}>`) + tag.length + 2);
+      const source = text.slice(0, text.indexOf(`</${tag}>`));
+      return `'sha256-${createHash('sha256').update(source).digest('base64')}'`;
+    };
+    expect(Object.fromEntries(policy)).toEqual({
+      'default-src': "'none'",
+      'script-src': inline('script'),
+      'style-src': inline('style'),
+      'img-src': 'data:',
+      'connect-src': "'self'",
+      'object-src': "'none'",
+      'base-uri': "'none'",
+      'form-action': "'none'",
+      'frame-ancestors': "'none'",
+    });
+    expect(page.body.match(/<script\b/g)).toHaveLength(1);
+    expect(page.body.match(/<style\b/g)).toHaveLength(1);
+    expect(page.body).not.toMatch(/\sstyle=|\son[a-z]+=/);
+  });
+
   test('the name carries the time of the upload in milliseconds', async () => {
     const before = Date.now();
     const name = storedName(await send(site.port, { headers: FORM, body: PHOTO }));
     const ms = Number(/^photo_(\d+)\.JPG$/.exec(name)?.[1]);
     expect(ms).toBeGreaterThanOrEqual(before);
     expect(ms).toBeLessThanOrEqual(Date.now());
+  });
+});
+
+const MiB = 1024 * 1024;
+
+/** How a raw client ends its side: waits for the answer, stops sending early, or resets. */
+type Ending = 'answer' | 'half-close' | 'reset';
+
+interface WholeCase {
+  name: string;
+  /** The Content-Type header's value. */
+  contentType?: string;
+  body: Buffer;
+  /** The Content-Length sent; the body's length by default. */
+  declared?: number;
+  /** How many of the body's bytes are sent; all by default. */
+  sent?: number;
+  ending?: Ending;
+  /** The status read back, or null when the connection is gone before any answer. */
+  status: number | null;
+  /** The one photo's bytes when one is stored, else nothing may be in the folder. */
+  photo?: Buffer;
+}
+
+const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.alloc(600 * 1024, 0x2d)]);
+const WHOLE = formBody([imagePart('IMG_1.jpg', JPEG)]);
+const HEAD = `--${BOUNDARY}\r\nContent-Disposition: form-data; name="photo"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n`;
+const WHOLE_CASES: WholeCase[] = [
+  { name: 'a whole photo', body: WHOLE, status: 200, photo: JPEG },
+  {
+    name: 'a quoted boundary',
+    contentType: `multipart/form-data; boundary="${BOUNDARY}"`,
+    body: WHOLE,
+    status: 200,
+    photo: JPEG,
+  },
+  {
+    name: 'a large text field before the photo',
+    body: formBody([
+      { headers: ['Content-Disposition: form-data; name="note"'], data: Buffer.alloc(MiB, 0x6e) },
+      imagePart('IMG_2.jpg', JPEG.subarray(0, 300 * 1024)),
+    ]),
+    status: 200,
+    photo: JPEG.subarray(0, 300 * 1024),
+  },
+  { name: 'an empty photo part', body: formBody([imagePart('e.jpg', '')]), status: 400 },
+  {
+    name: 'no closing boundary',
+    body: Buffer.from(`${HEAD}\r\nJPEG\r\n--${BOUNDARY}\r\n`, 'latin1'),
+    status: 400,
+  },
+  {
+    name: 'a Content-Length shorter than the body sent',
+    body: WHOLE,
+    declared: WHOLE.length - 8,
+    status: 400,
+  },
+  {
+    name: 'a body that stops early',
+    body: WHOLE,
+    sent: 400 * 1024,
+    ending: 'half-close',
+    status: 400,
+  },
+  {
+    name: 'a connection dropped mid-photo',
+    body: WHOLE,
+    sent: 400 * 1024,
+    ending: 'reset',
+    status: null,
+  },
+  {
+    name: 'headers without their blank line',
+    body: Buffer.from(`${HEAD}JPEG\r\n--${BOUNDARY}--\r\n`, 'latin1'),
+    status: 400,
+  },
+  {
+    name: 'bare LF line breaks',
+    body: Buffer.from(WHOLE.toString('latin1').replaceAll('\r\n', '\n'), 'latin1'),
+    status: 400,
+  },
+];
+
+/** Sends one raw request and returns the status of the first answer, or null when none came. */
+async function exchange(site: TestServer, c: WholeCase): Promise<number | null> {
+  const client = await rawClient(site.port);
+  const type = c.contentType ?? `multipart/form-data; boundary=${BOUNDARY}`;
+  client.socket.write(
+    `POST /upload HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\nContent-Type: ${type}\r\n` +
+      `Content-Length: ${c.declared ?? c.body.length}\r\n\r\n`,
+  );
+  client.socket.write(c.body.subarray(0, c.sent ?? c.body.length));
+  if (c.ending === 'half-close') client.socket.end();
+  if (c.ending === 'reset') {
+    // Reset only once the photo's first bytes are on disk, so there is something to remove.
+    expect(await eventually(() => entries(site.folder).some((n) => n.endsWith('.part')))).toBe(
+      true,
+    );
+    client.socket.resetAndDestroy();
+  }
+  await client.closed;
+  const status = /^HTTP\/1\.1 (\d{3}) /.exec(client.received())?.[1];
+  return status ? Number(status) : null;
+}
+
+describe('success only for a whole photo', () => {
+  let site: TestServer;
+  beforeEach(async () => {
+    site = await startTestServer();
+  });
+  afterEach(() => site.close());
+
+  test('each body gets its status, and the folder holds the whole photo or nothing', async () => {
+    const root = site.folder;
+    for (const c of WHOLE_CASES) {
+      site.folder = join(root, c.name.replaceAll(' ', '-'));
+      expect(await exchange(site, c), c.name).toBe(c.status);
+      if (!c.photo) {
+        expect(await eventually(() => entries(site.folder).length === 0), c.name).toBe(true);
+        continue;
+      }
+      const files = entries(site.folder);
+      expect(files, c.name).toEqual([expect.stringMatching(/^photo_\d+\.jpg$/)]);
+      expect(readFileSync(join(site.folder, files[0])).equals(c.photo), c.name).toBe(true);
+    }
   });
 });

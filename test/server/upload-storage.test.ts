@@ -1,6 +1,15 @@
 import { randomBytes } from 'node:crypto';
-import { readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { connect } from 'node:net';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
 import { startServer, UploadServerError } from '../../app/upload/server';
@@ -155,5 +164,46 @@ describe('starting', () => {
     expect(error.code).toBe('UPLOAD_PORT_IN_USE');
     expect(error.message).toContain(`port ${site.port}`);
     expect(error.message).toContain('--upload-port');
+  });
+});
+
+describe('the upload folder on disk', () => {
+  test('below the free-space floor an upload is refused with 507 and nothing is stored', async () => {
+    site = await startTestServer({ minFreeBytes: Number.MAX_SAFE_INTEGER });
+    const refused = await upload(site.port, formBody([imagePart('a.jpg', randomBytes(4096))]));
+    expect(refused.status).toBe(507);
+    expect(refused.body).toBe('{"error":"Not enough free disk space"}');
+    expect(entries(site.folder)).toEqual([]);
+    expect(site.logs.at(-1)).toMatch(/disk is nearly full/);
+  });
+
+  test('part files left by a crash are removed at start; photos and other files stay', async () => {
+    const root = mkdtempSync(join(tmpdir(), 'quorvel-leftovers-'));
+    try {
+      const part = '.upload-0b7f6c1e-93a4-4c1b-8d2e-5f6a7b8c9d0e.part';
+      for (const name of [part, 'photo_1700000000000.jpg', '.upload-notes.part', 'notes.txt']) {
+        writeFileSync(join(root, name), 'x');
+      }
+      site = await startTestServer({ getUploadFolder: () => root });
+      expect(entries(root)).toEqual(['.upload-notes.part', 'notes.txt', 'photo_1700000000000.jpg']);
+      expect(site.logs[0]).toBe('Removed 1 unfinished upload(s) left by an earlier run');
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
+  });
+
+  test('a folder it makes is its owner’s alone, and so is every photo', async () => {
+    site = await startTestServer();
+    const name = storedName(await upload(site.port, formBody([imagePart('a.jpg', 'one')])));
+    expect(statSync(site.folder).mode & 0o777).toBe(0o700);
+    expect(statSync(join(site.folder, name)).mode & 0o777).toBe(0o600);
+
+    // A folder the operator made keeps the access they gave it.
+    site.folder = join(site.folder, '..', 'shared');
+    mkdirSync(site.folder, { mode: 0o755 });
+    chmodSync(site.folder, 0o755);
+    const second = storedName(await upload(site.port, formBody([imagePart('b.jpg', 'two')])));
+    expect(statSync(site.folder).mode & 0o777).toBe(0o755);
+    expect(statSync(join(site.folder, second)).mode & 0o777).toBe(0o600);
   });
 });

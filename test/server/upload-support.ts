@@ -3,6 +3,7 @@
 import { createHash } from 'node:crypto';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
+import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer, type UploadServer, type UploadServerOptions } from '../../app/upload/server';
@@ -157,4 +158,31 @@ export async function eventually(check: () => boolean, ms = 5_000): Promise<bool
     await sleep(20);
   }
   return check();
+}
+
+/** A raw connection that records what the server sends and when it closes. */
+export interface RawClient {
+  socket: Socket;
+  received(): string;
+  /** Resolves when the connection has closed, with the ms since it was opened. */
+  closed: Promise<number>;
+}
+
+/** Connects to 127.0.0.1; `localAddress` (such as 127.0.0.2) stands for another phone. */
+export function rawClient(port: number, localAddress?: string): Promise<RawClient> {
+  return new Promise((resolve, reject) => {
+    const started = Date.now();
+    const chunks: Buffer[] = [];
+    const socket = connect({ port, host: '127.0.0.1', localAddress });
+    socket.setNoDelay(true);
+    socket.on('data', (chunk) => chunks.push(chunk));
+    socket.on('error', () => undefined);
+    const closed = new Promise<number>((done) =>
+      socket.on('close', () => done(Date.now() - started)),
+    );
+    socket.once('connect', () =>
+      resolve({ socket, closed, received: () => Buffer.concat(chunks).toString('latin1') }),
+    );
+    socket.once('error', reject);
+  });
 }
