@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -15,11 +15,13 @@ test.use({ viewport, userAgent, deviceScaleFactor, isMobile, hasTouch });
 
 const DONE = '✓ Photo uploaded successfully!';
 const FAILED = '✗ Upload failed. Please try again.';
+const TOO_LARGE = '✗ This photo is too large to upload (the limit is 50 MB).';
+const OVER_LIMIT_BYTES = 52 * 1024 * 1024;
 
-/** A small real PNG whose pixels run through every byte value, so its bytes are varied. */
-function photo(): Buffer {
+/** A small real PNG whose pixels run through every byte value from `seed` on. */
+function photo(seed = 0): Buffer {
   const png = new PNG({ width: 16, height: 16 });
-  png.data.forEach((_, i) => (png.data[i] = (i * 37) % 256));
+  png.data.forEach((_, i) => (png.data[i] = (i * 37 + seed) % 256));
   return PNG.sync.write(png);
 }
 
@@ -30,11 +32,15 @@ function sha256(data: Buffer): string {
 interface Site {
   url: string;
   folder: string;
+  /** A scratch folder for the files a test hands to the chooser. */
+  files: string;
   server: UploadServer;
+  /** The uploads the page has sent, counted at the browser. */
+  posts: number;
   close(): Promise<void>;
 }
 
-async function startUploadSite(): Promise<Site> {
+async function startUploadSite(page: Page): Promise<Site> {
   const root = mkdtempSync(join(tmpdir(), 'quorvel-page-'));
   const folder = join(root, 'uploads');
   const server = await startServer({
@@ -44,34 +50,71 @@ async function startUploadSite(): Promise<Site> {
     uploadUrl: 'http://127.0.0.1',
     log: () => undefined,
   });
-  return {
+  const site: Site = {
     url: `http://127.0.0.1:${server.port}/`,
     folder,
+    files: mkdtempSync(join(root, 'chosen-')),
     server,
+    posts: 0,
     close: async () => {
       await server.close();
       rmSync(root, { recursive: true, force: true });
     },
   };
+  page.on('request', (request) => {
+    if (request.method() === 'POST' && request.url().endsWith('/upload')) site.posts++;
+  });
+  // Anything the page's policy blocks is a fault of the page.
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    Object.assign(window, { policyViolations: seen });
+    document.addEventListener('securitypolicyviolation', (event) =>
+      seen.push(`${event.violatedDirective} ${event.blockedURI}`),
+    );
+  });
+  return site;
 }
 
-/** Taps the dashed area, picks the photo in the chooser, and waits for the preview. */
-async function choosePhoto(page: Page, bytes: Buffer): Promise<void> {
+function policyViolations(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () => (window as unknown as { policyViolations: string[] }).policyViolations,
+  );
+}
+
+/** Writes the named files into the scratch folder and picks them in the chooser. */
+async function choose(page: Page, site: Site, files: Record<string, Buffer>): Promise<void> {
+  const paths = Object.entries(files).map(([name, bytes]) => {
+    const path = join(site.files, name);
+    writeFileSync(path, bytes);
+    return path;
+  });
   const chooser = page.waitForEvent('filechooser');
   await page.tap('#tapArea');
-  await (await chooser).setFiles({ name: 'IMG_0042.PNG', mimeType: 'image/png', buffer: bytes });
-  await expect(page.locator('#previewImg')).toBeVisible();
+  await (await chooser).setFiles(paths);
+  await expect(page.locator('#preview')).toBeVisible();
   await expect(page.locator('#tapArea')).toBeHidden();
-  expect(await page.locator('#previewImg').getAttribute('src')).toMatch(/^data:image\/png;base64,/);
 }
 
-test('a guest chooses a photo, sees it, uploads it, and the page starts over 2 s later', async ({
+/** Stops the page's clock, so its timers run only when the test moves time on. */
+async function stopClock(page: Page): Promise<void> {
+  await page.clock.install();
+  await page.clock.pauseAt(Date.now() + 1_000);
+}
+
+/** The stored photos' digests, whatever their names. */
+function storedDigests(folder: string): string[] {
+  return readdirSync(folder)
+    .map((name) => sha256(readFileSync(join(folder, name))))
+    .sort();
+}
+
+test('one photo: chosen, seen, sent once however often it is tapped, and the page starts over 2 s later', async ({
   page,
   foreignRequests,
 }) => {
-  const site = await startUploadSite();
+  const site = await startUploadSite(page);
   try {
-    await page.clock.install();
+    await stopClock(page);
     await page.goto(site.url);
     await expect(page).toHaveTitle('Upload Photo');
     await expect(page.locator('h1')).toHaveText('📸 Upload Your Photo');
@@ -80,13 +123,20 @@ test('a guest chooses a photo, sees it, uploads it, and the page starts over 2 s
     expect(await page.locator('#fileInput').getAttribute('accept')).toBe('image/*');
 
     const bytes = photo();
-    await choosePhoto(page, bytes);
-    await page.tap('text=Upload Photo');
+    await choose(page, site, { 'IMG_0042.PNG': bytes });
+    await expect(page.locator('#previewImg')).toBeVisible();
+    await expect(page.locator('#previewImg')).toHaveAttribute('src', /^blob:/);
+    await expect(page.locator('#previewList')).toBeHidden();
+    await expect(page.locator('#uploadBtn')).toHaveText('Upload Photo');
+
+    await page.tap('#uploadBtn');
+    await page.tap('#uploadBtn', { force: true });
     await expect(page.locator('#message')).toHaveText(DONE);
     await expect(page.locator('#message')).toHaveClass('success');
-    const names = readdirSync(site.folder);
-    expect(names).toEqual([expect.stringMatching(/^photo_\d+\.PNG$/)]);
-    expect(sha256(readFileSync(join(site.folder, names[0])))).toBe(sha256(bytes));
+    await page.tap('#uploadBtn', { force: true });
+    expect(readdirSync(site.folder)).toEqual([expect.stringMatching(/^photo_\d+\.PNG$/)]);
+    expect(storedDigests(site.folder)).toEqual([sha256(bytes)]);
+    expect(site.posts).toBe(1);
 
     await page.clock.runFor(1_900);
     await expect(page.locator('#message')).toHaveText(DONE);
@@ -95,6 +145,129 @@ test('a guest chooses a photo, sees it, uploads it, and the page starts over 2 s
     await expect(page.locator('#preview')).toBeHidden();
     await expect(page.locator('#message')).toHaveText('');
     expect(foreignRequests).toEqual([]);
+    expect(await policyViolations(page)).toEqual([]);
+  } finally {
+    await site.close();
+  }
+});
+
+test('a large photo shows its progress and cannot be sent twice while it goes', async ({
+  page,
+}) => {
+  const site = await startUploadSite(page);
+  try {
+    await page.goto(site.url);
+    // Real Chromium, its upload slowed to 1 MB/s so the send lasts a few seconds.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput: 1_000_000,
+    });
+    const big = Buffer.concat([photo(), Buffer.alloc(3_000_000, 0x55)]);
+    await choose(page, site, { 'IMG_BIG.PNG': big });
+    await page.tap('#uploadBtn');
+    await expect(page.locator('#progress')).toBeVisible();
+    await expect(page.locator('#status')).toHaveText(/^Sending… ([1-9]\d?) %$/);
+    await expect(page.locator('#uploadBtn')).toBeDisabled();
+    await page.tap('#uploadBtn', { force: true });
+    await expect(page.locator('#message')).toHaveText(DONE, { timeout: 20_000 });
+    await expect(page.locator('#progress')).toBeHidden();
+    expect(site.posts).toBe(1);
+    expect(storedDigests(site.folder)).toEqual([sha256(big)]);
+  } finally {
+    await site.close();
+  }
+});
+
+test('several photos go one after another; the count shows what was sent and what failed, and a retry sends only the failed', async ({
+  page,
+}) => {
+  const site = await startUploadSite(page);
+  try {
+    await page.goto(site.url);
+    const [first, last] = [photo(1), photo(2)];
+    // An empty file is refused by the server (400) every time; an oversized one with 413.
+    await choose(page, site, {
+      'IMG_1.PNG': first,
+      'IMG_2.PNG': Buffer.alloc(0),
+      'IMG_3.JPG': Buffer.alloc(OVER_LIMIT_BYTES, 0x33),
+      'IMG_4.PNG': last,
+    });
+    await expect(page.locator('#previewImg')).toBeHidden();
+    await expect(page.locator('#previewList img')).toHaveCount(4);
+    await expect(page.locator('#uploadBtn')).toHaveText('Upload 4 Photos');
+
+    await page.tap('#uploadBtn');
+    await expect(page.locator('#message')).toHaveText('✗ 1 photo failed. Please try again.', {
+      timeout: 20_000,
+    });
+    await expect(page.locator('#message')).toHaveClass('error');
+    await expect(page.locator('#summary')).toHaveText('2 of 4 sent, 1 failed, 1 too large');
+    await expect(page.locator('#previewList .mark')).toHaveText(['✓', '✗', 'too large', '✓']);
+    await expect(page.locator('#uploadBtn')).toHaveText('Retry 1 Failed Photo');
+    expect(site.posts).toBe(4);
+    expect(storedDigests(site.folder)).toEqual([sha256(first), sha256(last)].sort());
+
+    await page.tap('#uploadBtn');
+    await expect(page.locator('#uploadBtn')).toBeEnabled();
+    expect(site.posts).toBe(5);
+    await expect(page.locator('#summary')).toHaveText('2 of 4 sent, 1 failed, 1 too large');
+    expect(storedDigests(site.folder)).toEqual([sha256(first), sha256(last)].sort());
+    expect(await policyViolations(page)).toEqual([]);
+  } finally {
+    await site.close();
+  }
+});
+
+test('a failed batch is sent again by its retry once the server can store again, then the page starts over', async ({
+  page,
+}) => {
+  const site = await startUploadSite(page);
+  try {
+    await stopClock(page);
+    await page.goto(site.url);
+    writeFileSync(site.folder, 'a file where the upload folder should be');
+    const photos = [photo(3), photo(4)];
+    await choose(page, site, { 'a.png': photos[0], 'b.png': photos[1] });
+    await page.tap('#uploadBtn');
+    await expect(page.locator('#message')).toHaveText('✗ 2 photos failed. Please try again.');
+    await expect(page.locator('#summary')).toHaveText('0 of 2 sent, 2 failed');
+    await expect(page.locator('#uploadBtn')).toHaveText('Retry 2 Failed Photos');
+
+    rmSync(site.folder);
+    await page.tap('#uploadBtn');
+    await expect(page.locator('#message')).toHaveText('✓ 2 photos uploaded successfully!');
+    await expect(page.locator('#summary')).toHaveText('2 of 2 sent');
+    expect(storedDigests(site.folder)).toEqual(photos.map(sha256).sort());
+    expect(site.posts).toBe(4);
+    await Promise.all([page.waitForEvent('load'), page.clock.runFor(2_000)]);
+    await expect(page.locator('#tapArea')).toBeVisible();
+  } finally {
+    await site.close();
+  }
+});
+
+test('a photo over the limit gets its own message, and the guest may choose another', async ({
+  page,
+}) => {
+  const site = await startUploadSite(page);
+  try {
+    await page.goto(site.url);
+    await choose(page, site, { 'IMG_HUGE.JPG': Buffer.alloc(OVER_LIMIT_BYTES, 0x44) });
+    await page.tap('#uploadBtn');
+    await expect(page.locator('#message')).toHaveText(TOO_LARGE, { timeout: 20_000 });
+    await expect(page.locator('#uploadBtn')).toBeDisabled();
+    await expect(page.locator('#tapArea')).toBeVisible();
+    expect(existsSync(site.folder) ? readdirSync(site.folder) : []).toEqual([]);
+
+    const small = photo(5);
+    await choose(page, site, { 'IMG_SMALL.PNG': small });
+    await expect(page.locator('#message')).toHaveText('');
+    await page.tap('#uploadBtn');
+    await expect(page.locator('#message')).toHaveText(DONE);
+    expect(storedDigests(site.folder)).toEqual([sha256(small)]);
   } finally {
     await site.close();
   }
@@ -111,7 +284,7 @@ test('a server answering 404 or 500 shows the failure line and keeps the preview
     if (req.method === 'POST') posts++;
   });
   await new Promise<void>((done) => bare.listen(0, '127.0.0.1', done));
-  const site = await startUploadSite();
+  const site = await startUploadSite(page);
   writeFileSync(site.folder, 'a file where the upload folder should be');
   const statuses: number[] = [];
   page.on('response', (response) => {
@@ -120,14 +293,14 @@ test('a server answering 404 or 500 shows the failure line and keeps the preview
   try {
     for (const url of [`http://127.0.0.1:${(bare.address() as AddressInfo).port}/`, site.url]) {
       await page.goto(url);
-      await choosePhoto(page, photo());
+      await choose(page, site, { 'IMG_0042.PNG': photo() });
       for (let attempt = 0; attempt < 2; attempt++) {
         await page.locator('#message').evaluate((line) => (line.textContent = ''));
         await page.tap('text=Upload Photo');
         await expect(page.locator('#message')).toHaveText(FAILED);
         await expect(page.locator('#message')).toHaveClass('error');
         await expect(page.locator('#previewImg')).toBeVisible();
-        await expect(page.locator('#uploadBtn')).toBeVisible();
+        await expect(page.locator('#uploadBtn')).toBeEnabled();
       }
     }
     expect(posts).toBe(2);

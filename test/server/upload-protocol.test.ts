@@ -299,7 +299,7 @@ describe('upload server protocol', () => {
       'default-src': "'none'",
       'script-src': inline('script'),
       'style-src': inline('style'),
-      'img-src': 'data:',
+      'img-src': 'blob:',
       'connect-src': "'self'",
       'object-src': "'none'",
       'base-uri': "'none'",
