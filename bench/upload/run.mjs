@@ -1,5 +1,6 @@
-// Upload throughput and memory: this server against a bare one that writes bodies unparsed.
-// Run on demand: npm run build:shell && node bench/upload/run.mjs
+// Upload throughput and memory: this server against a bare one that writes bodies unparsed, and
+// against an earlier build when one is named (its built upload server module).
+// Run on demand: npm run build:shell && node bench/upload/run.mjs [EARLIER/dist/app/upload/server.js]
 import { Buffer } from 'node:buffer';
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -16,6 +17,12 @@ const BIG_PHOTO_BYTES = 16 * 1024 * 1024;
 const ROUNDS = 3;
 const BOUNDARY = '----QuorvelBenchBoundary';
 const SERVER = fileURLToPath(new URL('./server.mjs', import.meta.url));
+const SERVERS = {
+  baseline: 'baseline',
+  quorvel: fileURLToPath(new URL('../../dist/app/upload/server.js', import.meta.url)),
+  ...(process.argv[2] ? { earlier: process.argv[2] } : {}),
+};
+const MODES = Object.keys(SERVERS);
 
 function form(photo) {
   return Buffer.concat([
@@ -54,7 +61,7 @@ function post(port, body) {
 }
 
 async function startChild(mode, folder) {
-  const child = spawn(process.execPath, [SERVER, mode, folder], {
+  const child = spawn(process.execPath, [SERVER, SERVERS[mode], folder], {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const port = await new Promise((resolve, reject) => {
@@ -100,11 +107,11 @@ async function measure(mode, body, clients, perClient) {
 }
 
 const photo = form(randomBytes(PHOTO_BYTES));
-const best = { baseline: 0, quorvel: 0 };
-const cpu = { baseline: Infinity, quorvel: Infinity };
-const peaks = { baseline: 0, quorvel: 0 };
+const best = Object.fromEntries(MODES.map((mode) => [mode, 0]));
+const cpu = Object.fromEntries(MODES.map((mode) => [mode, Infinity]));
+const peaks = Object.fromEntries(MODES.map((mode) => [mode, 0]));
 for (let round = 0; round < ROUNDS; round++) {
-  for (const mode of ['baseline', 'quorvel']) {
+  for (const mode of MODES) {
     const result = await measure(mode, photo, CLIENTS, UPLOADS_PER_CLIENT);
     best[mode] = Math.max(best[mode], result.mbPerSecond);
     cpu[mode] = Math.min(cpu[mode], result.cpuPerGB);
@@ -114,7 +121,7 @@ for (let round = 0; round < ROUNDS; round++) {
 console.log(
   `${CLIENTS} clients x ${UPLOADS_PER_CLIENT} photos of ${PHOTO_BYTES / 1e6} MB, best of ${ROUNDS}`,
 );
-for (const mode of ['baseline', 'quorvel']) {
+for (const mode of MODES) {
   console.log(
     `  ${mode.padEnd(8)}: ${best[mode].toFixed(0)} MB/s, server CPU ${cpu[mode].toFixed(2)} s/GB, ` +
       `peak ${peaks[mode].toFixed(0)} MiB`,
@@ -124,9 +131,15 @@ console.log(
   `  ratio:    ${(best.quorvel / best.baseline).toFixed(2)} of the baseline's MB/s (goal at least 0.80)`,
 );
 console.log(`  CPU:      ${(cpu.quorvel / cpu.baseline).toFixed(2)} times the baseline's per GB`);
+if (best.earlier) {
+  console.log(
+    `  against the earlier build: ${(best.quorvel / best.earlier).toFixed(2)} of its MB/s, ` +
+      `${(cpu.quorvel / cpu.earlier).toFixed(2)} times its CPU per GB`,
+  );
+}
 
 const big = form(randomBytes(BIG_PHOTO_BYTES));
-for (const mode of ['baseline', 'quorvel']) {
+for (const mode of MODES) {
   const { peak } = await measure(mode, big, CLIENTS, 1);
   console.log(
     `${CLIENTS} concurrent 16 MiB uploads, ${mode}: peak ${peak.toFixed(0)} MiB (goal under 300 MiB)`,

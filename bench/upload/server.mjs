@@ -1,20 +1,24 @@
 // One server for the upload benchmark, run in a process of its own so its memory can be read.
-// Usage: node server.mjs quorvel|baseline FOLDER — prints the port once listening.
+// Usage: node server.mjs baseline|MODULE FOLDER — MODULE is a built upload server (this one's, or
+// an earlier build's to compare with); prints the port once listening.
 import { createWriteStream, mkdirSync } from 'node:fs';
 import { createServer } from 'node:http';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
 
 const [mode, folder] = process.argv.slice(2);
 mkdirSync(folder, { recursive: true });
 
-if (mode === 'quorvel') {
-  const { startServer } = await import('../../dist/app/upload/server.js');
+if (mode !== 'baseline') {
+  const { startServer } = await import(pathToFileURL(resolve(mode)).href);
   const server = await startServer({
     port: 0,
     host: '127.0.0.1',
     getUploadFolder: () => folder,
     uploadUrl: 'http://127.0.0.1',
     log: () => undefined,
+    // Every benchmark client comes from 127.0.0.1, where fifty phones would have fifty addresses.
+    maxConnectionsPerAddress: 64,
   });
   console.log(server.port);
 } else {
