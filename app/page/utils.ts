@@ -1,4 +1,4 @@
-import { INTAKE_MEDIA_TYPES } from '../shared/image-types';
+import { INTAKE_MEDIA_TYPES, MAX_PHOTO_BYTES } from '../shared/image-types';
 import { MM_PER_UNIT, type Unit } from '../shared/units';
 
 export type NotificationType = 'success' | 'error' | 'info' | 'warning';
@@ -20,9 +20,6 @@ export interface BrowserSupport {
   dragDrop: boolean;
   localStorage: boolean;
 }
-
-/** Largest accepted photo, in bytes (50 MiB). */
-export const MAX_IMAGE_BYTES = 50 * 1024 * 1024;
 
 const NOTIFICATION_MS = 3000;
 
@@ -76,7 +73,7 @@ export class Utils {
         error: 'Invalid file type. Please use JPEG, PNG, GIF, SVG, or WebP images.',
       };
     }
-    if (file.size > MAX_IMAGE_BYTES) {
+    if (file.size > MAX_PHOTO_BYTES) {
       return { valid: false, error: 'File size too large. Please use images under 50MB.' };
     }
     return { valid: true };

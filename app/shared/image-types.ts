@@ -1,6 +1,9 @@
 // Which files count as photos, one list per purpose. The lists differ on purpose: each holds what
 // the reader behind it takes, so a name can be a photo for one and not for another.
 
+/** The largest photo the page takes, from any road: a file, a guest's upload, a gallery. */
+export const MAX_PHOTO_BYTES = 50 * 1024 * 1024;
+
 /** Media types a photo chosen or dropped on the design page may have. */
 export const INTAKE_MEDIA_TYPES: readonly string[] = [
   'image/jpeg',

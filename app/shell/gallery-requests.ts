@@ -1,6 +1,7 @@
 // The shell's answers to the design page's online gallery watcher: fetch a gallery page, store
 // one of its images in the default upload folder. Limits and time-outs are the watcher's safety:
 // gallery pages and what they point to are outside input.
+import { MAX_PHOTO_BYTES } from '../shared/image-types.js';
 import { GALLERY_ERROR, type ImageDownloadReply, type PageFetchReply } from '../shared/protocol.js';
 import { AddressPolicy, systemResolver, type Resolver } from './address-policy.js';
 import { RequestFailure } from './control-server.js';
@@ -57,7 +58,7 @@ export class GalleryRequests {
     this.pageTimeoutMs = options.pageTimeoutMs ?? 15_000;
     this.imageTimeoutMs = options.imageTimeoutMs ?? 60_000;
     this.maxPageBytes = options.maxPageBytes ?? 10 * MiB;
-    this.maxImageBytes = options.maxImageBytes ?? 50 * MiB;
+    this.maxImageBytes = options.maxImageBytes ?? MAX_PHOTO_BYTES;
     this.maxInFlight = options.maxInFlight ?? 4;
     this.resolve = options.resolve ?? systemResolver;
     this.log = options.log ?? (() => undefined);

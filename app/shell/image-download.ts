@@ -1,19 +1,18 @@
 // Stores one gallery image in the upload folder. The answer streams to a hidden file there; only
 // an answer whose first bytes are a JPEG, PNG, GIF or WebP image is kept, and it appears under its
 // final name, complete, in one step, never in place of a file already there.
-import { randomUUID } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
-import { mkdir, rm } from 'node:fs/promises';
+import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Transform, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { GALLERY_ERROR } from '../shared/protocol.js';
+import { makeUploadFolder, partFileName, PHOTO_MODE } from '../upload/folder.js';
 import type { AddressPolicy } from './address-policy.js';
 import { linkAsNewFile } from './new-file.js';
 import { bodyDecoders, FetchError, openFollowing, withDeadline } from './web-fetch.js';
 
 const IMAGE_ACCEPT = 'image/avif,image/webp,image/png,image/jpeg,image/*;q=0.8';
-const FILE_MODE = 0o644;
 /** Bytes enough to tell each accepted kind of image. */
 const HEAD_BYTES = 12;
 
@@ -31,8 +30,10 @@ export interface ImageDownload {
 
 /** Stores the image at `url` as `folder`/`name`; returns its size in bytes. */
 export async function downloadImage(job: ImageDownload): Promise<number> {
-  await mkdir(job.folder, { recursive: true });
-  const spool = join(job.folder, `.download-${randomUUID()}.part`);
+  // Kept like a guest's upload: a private folder, a private file, and a part file that the
+  // upload server clears at its next start should a crash leave it behind.
+  makeUploadFolder(job.folder);
+  const spool = join(job.folder, partFileName());
   try {
     const bytes = await withDeadline(job.timeoutMs, (signal) => receive(job, spool, signal));
     if (!linkAsNewFile(spool, join(job.folder, job.name))) {
@@ -56,7 +57,7 @@ async function receive(job: ImageDownload, spool: string, signal: AbortSignal): 
     throw new FetchError(GALLERY_ERROR.status, `The image address answered ${status}`);
   }
   const gate = new ImageGate();
-  const file = createWriteStream(spool, { flags: 'wx', mode: FILE_MODE });
+  const file = createWriteStream(spool, { flags: 'wx', mode: PHOTO_MODE });
   await pipeline([response, ...bodyDecoders(response, job.maxBytes), gate, file], { signal });
   return gate.bytes;
 }

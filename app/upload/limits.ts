@@ -1,12 +1,13 @@
 // The upload server's figures in one place. The README's section on guests' phones repeats them:
 // change both together.
+import { MAX_PHOTO_BYTES } from '../shared/image-types.js';
 
 const KiB = 1024;
 const MiB = 1024 * KiB;
 const GiB = 1024 * MiB;
 
-/** The largest photo a guest may send: 50 MiB, the largest the design page takes. */
-export const MAX_PHOTO_BYTES = 50 * MiB;
+// The largest photo a guest may send is the largest the design page takes.
+export { MAX_PHOTO_BYTES };
 /** The largest request body: the largest photo plus room for the form's own bytes. */
 export const MAX_BODY_BYTES = MAX_PHOTO_BYTES + MiB;
 /**

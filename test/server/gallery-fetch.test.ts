@@ -1,6 +1,6 @@
 // The shell's side of the online gallery watcher, observed from outside: the real shell process
 // fetching from a gallery site on 127.0.0.1 on behalf of its main page.
-import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
@@ -138,7 +138,7 @@ describe('fetching a gallery page', () => {
 });
 
 describe('downloading a gallery image', () => {
-  test('a PNG is stored under the given .jpg name with its bytes exact, and nothing else is left', async () => {
+  test('a PNG is stored under the given .jpg name with its bytes exact, private, and nothing else is left', async () => {
     const png = pngBytes(200);
     site.route('/photos/1.png', send(png, 'image/png'));
     const before = stored();
@@ -146,6 +146,7 @@ describe('downloading a gallery image', () => {
     const reply = await download(`${site.origin}/photos/1.png`, name);
     expect(reply.result).toEqual({ name, folder: shell.defaultFolder, bytes: png.length });
     expect(readFileSync(join(shell.defaultFolder, name)).equals(png)).toBe(true);
+    expect(statSync(join(shell.defaultFolder, name)).mode & 0o777).toBe(0o600);
     expect(stored()).toEqual([...before, name].sort());
     await shell.waitForLine(new RegExp(`^Gallery image saved: ${name} \\(${png.length} bytes\\)$`));
   });
