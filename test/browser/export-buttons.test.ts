@@ -1,5 +1,4 @@
-import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { expect, test, type AppDriver } from './fixtures';
 import {
   addPhotos,
   download,
@@ -12,10 +11,10 @@ import {
 type Operation = 'exportToPDF' | 'exportToPNG' | 'printDesign';
 
 /** Records whether each click on a header output button had its default handling cancelled. */
-async function recordDefaults(page: Page): Promise<void> {
-  await page.evaluate(() => {
+async function recordDefaults(app: AppDriver): Promise<void> {
+  await app.run(({ marks }) => {
     const seen: boolean[] = [];
-    Object.assign(window, { defaultsPrevented: seen });
+    marks.defaultsPrevented = seen;
     document.addEventListener('click', (event) => {
       if ((event.target as Element).closest('.header-actions')) seen.push(event.defaultPrevented);
     });
@@ -23,22 +22,18 @@ async function recordDefaults(page: Page): Promise<void> {
 }
 
 test.describe('export buttons', () => {
-  test('start their outputs and cancel the click’s default handling', async ({ openApp }) => {
+  test('start their outputs and cancel the click’s default handling', async ({ openApp, app }) => {
     const page = await openApp();
     await prepareSheet(page);
     await addPhotos(page, [{ index: 0, colour: '#336699' }]);
-    await recordDefaults(page);
+    await recordDefaults(app);
     const pdf = await download(page, () => page.click('#exportPdfBtn'));
     expect(pdf.name).toMatch(/^magnet-layout-A4-8designs-.*\.pdf$/);
     const png = await download(page, () => page.click('#exportPngBtn'));
     expect(png.name).toMatch(/^magnet-layout-A4-8designs-300dpi-.*\.png$/);
     const [popup] = await Promise.all([page.waitForEvent('popup'), page.click('#printBtn')]);
     await expect(popup).toHaveTitle('Magnet Layout - Print');
-    expect(
-      await page.evaluate(
-        () => (window as unknown as { defaultsPrevented: boolean[] }).defaultsPrevented,
-      ),
-    ).toEqual([true, true, true]);
+    expect(await app.run(({ marks }) => marks.defaultsPrevented)).toEqual([true, true, true]);
   });
 
   test('a disabled button starts nothing', async ({ openApp }) => {
@@ -67,6 +62,7 @@ test.describe('export failures', () => {
   for (const [operation, logged, shown] of cases) {
     test(`${operation}: a photo that fails to draw leaves the canvas on screen as it was`, async ({
       openApp,
+      app,
     }) => {
       const page = await openApp();
       await prepareSheet(page, { zoom: 1.25 });
@@ -76,15 +72,15 @@ test.describe('export failures', () => {
         if (message.type() === 'error') errors.push(message.text());
       });
       const before = await screenState(page);
-      await page.evaluate(async (name) => {
-        const photo = window.quorvelApp!.imageManager!.getAllImages()[0]!;
+      await app.run(async ({ photos, exporter }, name) => {
+        const photo = photos()[0]!;
         const draw = photo.render.bind(photo);
         // Fails once, inside the render, while the aids are hidden and the zoom is 1.
         photo.render = () => {
           photo.render = draw;
           throw new Error('injected drawing failure');
         };
-        await window.quorvelApp!.exportManager![name]();
+        await exporter[name]();
       }, operation);
       expect(await lastNotification(page)).toBe(`error: ${shown}`);
       await expect(page.locator('#loadingOverlay')).toBeHidden();
@@ -95,16 +91,16 @@ test.describe('export failures', () => {
     });
   }
 
-  test('a PNG encoder that gives nothing is reported', async ({ openApp }) => {
+  test('a PNG encoder that gives nothing is reported', async ({ openApp, app }) => {
     const page = await openApp();
     await prepareSheet(page);
-    await page.evaluate(async () => {
+    await app.run(async ({ app }) => {
       const encode = HTMLCanvasElement.prototype.toBlob;
       HTMLCanvasElement.prototype.toBlob = function (callback) {
         HTMLCanvasElement.prototype.toBlob = encode;
         callback(null);
       };
-      await window.quorvelApp!.exportToPNG();
+      await app.exportToPNG();
     });
     expect(await lastNotification(page)).toBe(
       'error: Error exporting layout PNG. Please try again.',

@@ -5,11 +5,10 @@ import { decodePng, exportPng, pixel, prepareSheet } from './export-helpers';
 // pixels, so the photo is drawn 1:1: alternate 1-px black and white columns.
 const SIDE_PX = 2362;
 
-test('a large photo keeps its full 300-dpi detail in the export', async ({ openApp }) => {
+test('a large photo keeps its full 300-dpi detail in the export', async ({ openApp, app }) => {
   const page = await openApp();
   await prepareSheet(page, { paper: 'A3', side: 200 / 25.4 });
-  await page.evaluate((side) => {
-    const layout = window.quorvelApp!.layoutManager!;
+  await app.run(({ layout }, side) => {
     const canvas = document.createElement('canvas');
     canvas.width = side;
     canvas.height = side;
@@ -30,9 +29,7 @@ test('a large photo keeps its full 300-dpi detail in the export', async ({ openA
     };
     layout.updateLayoutDisplay();
   }, SIDE_PX);
-  await expect
-    .poll(() => page.evaluate(() => window.quorvelApp!.imageManager!.getAllImages().length))
-    .toBe(1);
+  await expect.poll(() => app.photoCount()).toBe(1);
 
   const png = decodePng((await exportPng(page)).bytes);
   // The area starts at 5 mm = 59 px; look at a run of columns well inside it.

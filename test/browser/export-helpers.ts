@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PNG } from 'pngjs';
 import { expect, type Page } from '@playwright/test';
+import { appDriver } from './fixtures';
 
 export interface SheetSetup {
   paper?: string;
@@ -20,8 +21,7 @@ export interface SheetSetup {
 
 /** Sets the paper and the magnet through the page's own controls and model, then fills. */
 export async function prepareSheet(page: Page, setup: SheetSetup = {}): Promise<void> {
-  await page.evaluate((s) => {
-    const layout = window.quorvelApp!.layoutManager!;
+  await appDriver(page).run(({ layout }, s) => {
     if (s.shapeButton) {
       document.querySelectorAll('button[data-shape]').forEach((b) => b.classList.remove('active'));
       document.getElementById(s.shapeButton)!.classList.add('active');
@@ -51,9 +51,9 @@ export async function addPhotos(
   photos: { index: number; colour: string }[],
   size = { width: 400, height: 300 },
 ): Promise<void> {
-  await page.evaluate(
-    ({ photos, size }) => {
-      const layout = window.quorvelApp!.layoutManager!;
+  const app = appDriver(page);
+  await app.run(
+    ({ layout }, { photos, size }) => {
       for (const { index, colour } of photos) {
         const canvas = document.createElement('canvas');
         canvas.width = size.width;
@@ -76,9 +76,7 @@ export async function addPhotos(
     },
     { photos, size },
   );
-  await expect
-    .poll(() => page.evaluate(() => window.quorvelApp!.imageManager!.getAllImages().length))
-    .toBe(photos.length);
+  await expect.poll(() => app.photoCount()).toBe(photos.length);
 }
 
 /**
@@ -95,12 +93,11 @@ export async function pickPhotos(page: Page, shades: number[]): Promise<void> {
     writeFileSync(path, PNG.sync.write(png));
     return path;
   });
-  const before = await page.evaluate(() => window.quorvelApp!.imageManager!.getAllImages().length);
+  const app = appDriver(page);
+  const before = await app.photoCount();
   try {
     await page.setInputFiles('#fileInput', files);
-    await expect
-      .poll(() => page.evaluate(() => window.quorvelApp!.imageManager!.getAllImages().length))
-      .toBe(before + shades.length);
+    await expect.poll(() => app.photoCount()).toBe(before + shades.length);
   } finally {
     rmSync(folder, { recursive: true, force: true });
   }
@@ -120,17 +117,16 @@ export async function download(page: Page, start: () => Promise<unknown>): Promi
 }
 
 export function exportPng(page: Page): Promise<Saved> {
-  return download(page, () => page.evaluate(() => window.quorvelApp!.exportToPNG()));
+  return download(page, () => appDriver(page).run(({ app }) => app.exportToPNG()));
 }
 
 export function exportPdf(page: Page): Promise<Saved> {
-  return download(page, () => page.evaluate(() => window.quorvelApp!.exportToPDF()));
+  return download(page, () => appDriver(page).run(({ app }) => app.exportToPDF()));
 }
 
 /** What the operator's canvas looks like: view, size, flags and every object's visibility. */
 export function screenState(page: Page) {
-  return page.evaluate(async () => {
-    const canvas = window.quorvelApp!.canvasManager!.canvas;
+  return appDriver(page).run(async ({ canvas }) => {
     await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
     const element = canvas.getElement();
     return {
@@ -158,8 +154,8 @@ export function lastNotification(page: Page): Promise<string> {
 
 /** Areas in paper pixels, as the scene draws them. */
 export function areaBoxes(page: Page) {
-  return page.evaluate(() =>
-    window.quorvelApp!.layoutManager!.designs.map((a) => ({
+  return appDriver(page).run(({ layout }) =>
+    layout.designs.map((a) => ({
       x: window.Utils.mmToPixels(a.x),
       y: window.Utils.mmToPixels(a.y),
       w: window.Utils.mmToPixels(a.width),

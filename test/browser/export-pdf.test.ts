@@ -71,6 +71,7 @@ test.describe('PDF export', () => {
 
   test('sizes the page to the paper and counts every area, empty sheets included', async ({
     openApp,
+    app,
   }) => {
     const page = await openApp();
     const cases = [
@@ -85,7 +86,7 @@ test.describe('PDF export', () => {
     ] as const;
     for (const { paper, orientation, fill, pts, px } of cases) {
       await prepareSheet(page, { paper, orientation, fill, zoom: 2 });
-      const count = await page.evaluate(() => window.quorvelApp!.layoutManager!.designs.length);
+      const count = (await app.designs()).length;
       const pdf = await exportPdf(page);
       expect(pdf.name.startsWith(`magnet-layout-${paper}-${count}designs-`)).toBe(true);
       const report = await readPdf(pdf.bytes);

@@ -90,6 +90,7 @@ test.describe('PNG export', () => {
 
   test('draws the same pixels at every zoom, a photo just moved where it is shown', async ({
     openApp,
+    app,
   }) => {
     const page = await openApp();
     // A square photo covers the square area exactly, so a move uncovers a strip of it.
@@ -103,9 +104,8 @@ test.describe('PNG export', () => {
     expect(large.data.equals(small.data)).toBe(true);
 
     // Drag the photo 100 paper pixels to the right, as the pointer would, without a redraw.
-    await page.evaluate(() => {
-      const canvas = window.quorvelApp!.canvasManager!.canvas;
-      const photo = window.quorvelApp!.imageManager!.getAllImages()[0]!;
+    await app.run(({ canvas, photos }) => {
+      const photo = photos()[0]!;
       photo.set({ left: photo.left + 100 });
       photo.setCoords();
       canvas.renderAll();
@@ -118,13 +118,12 @@ test.describe('PNG export', () => {
     expect(pixel(small, area!.x + 50, middle).join(',')).toBe(GREEN);
   });
 
-  test('leaves out the selection handles of a selected photo', async ({ openApp }) => {
+  test('leaves out the selection handles of a selected photo', async ({ openApp, app }) => {
     const page = await openApp();
     await prepareSheet(page);
     await addPhotos(page, [{ index: 0, colour: '#00ff00' }], { width: 300, height: 300 });
-    await page.evaluate(() => {
-      const canvas = window.quorvelApp!.canvasManager!.canvas;
-      canvas.setActiveObject(window.quorvelApp!.imageManager!.getAllImages()[0]!);
+    await app.run(({ canvas, photos }) => {
+      canvas.setActiveObject(photos()[0]!);
       canvas.renderAll();
     });
     const png = decodePng((await exportPng(page)).bytes);
@@ -141,9 +140,7 @@ test.describe('PNG export', () => {
       });
       expect(blue, `handles at ${x}, ${y}`).toEqual([]);
     }
-    expect(
-      await page.evaluate(() => window.quorvelApp!.canvasManager!.canvas.getActiveObject()?.type),
-    ).toBe('image');
+    expect(await app.run(({ canvas }) => canvas.getActiveObject()?.type)).toBe('image');
   });
 
   test('keeps the fold texts of the fold shape and drops its numbers', async ({ openApp }) => {

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { appDriver, expect, test } from './fixtures';
 import { lastNotification, prepareSheet, screenState } from './export-helpers';
 
 const MM = 96 / 25.4;
@@ -7,21 +7,22 @@ const MM = 96 / 25.4;
 /** Starts printing and returns the print window once it has loaded its document. */
 async function printWindow(page: Page): Promise<Page> {
   const opened = page.waitForEvent('popup');
-  await page.evaluate(() => window.quorvelApp!.exportManager!.printDesign());
+  await appDriver(page).run(({ exporter }) => exporter.printDesign());
   const popup = await opened;
   // Polled from here: the fake clock also holds the print window's own timers.
   await expect.poll(() => popup.evaluate(() => document.readyState)).toBe('complete');
-  await popup.evaluate(() => {
-    Object.assign(window, { printCalls: 0 });
+  // The print window has no app of its own; only its marks are used there.
+  await appDriver(popup).run(({ marks }) => {
+    marks.printCalls = 0;
     window.addEventListener('beforeprint', () => {
-      (window as unknown as { printCalls: number }).printCalls += 1;
+      marks.printCalls += 1;
     });
   });
   return popup;
 }
 
 function printCalls(popup: Page): Promise<number> {
-  return popup.evaluate(() => (window as unknown as { printCalls: number }).printCalls);
+  return appDriver(popup).run(({ marks }) => marks.printCalls);
 }
 
 function printLayout(popup: Page) {
@@ -50,6 +51,7 @@ function printLayout(popup: Page) {
 test.describe('printing', () => {
   test('writes the sheet at its size in millimetres and opens the print dialog 500 ms after load', async ({
     openApp,
+    app,
   }) => {
     const page = await openApp();
     await prepareSheet(page);
@@ -84,7 +86,7 @@ test.describe('printing', () => {
     expect(await printCalls(popup)).toBe(1);
 
     // A second print opens a window of its own; the first one stays open.
-    await page.evaluate(() => window.quorvelApp!.layoutManager!.setOrientation('landscape'));
+    await app.run(({ layout }) => layout.setOrientation('landscape'));
     const second = await printWindow(page);
     expect(popup.isClosed()).toBe(false);
     const landscape = await printLayout(second);
@@ -93,13 +95,16 @@ test.describe('printing', () => {
     expect(landscape.image.natural).toEqual([3508, 2480]);
   });
 
-  test('reports a refused print window and leaves the canvas as it was', async ({ openApp }) => {
+  test('reports a refused print window and leaves the canvas as it was', async ({
+    openApp,
+    app,
+  }) => {
     const page = await openApp();
     await prepareSheet(page, { zoom: 2 });
     const before = await screenState(page);
-    await page.evaluate(async () => {
+    await app.run(async ({ exporter }) => {
       window.open = () => null;
-      await window.quorvelApp!.exportManager!.printDesign();
+      await exporter.printDesign();
     });
     expect(await lastNotification(page)).toBe('error: Error preparing print. Please try again.');
     await expect(page.locator('#loadingOverlay')).toBeHidden();

@@ -1,11 +1,145 @@
 import { test as base, expect, type Page } from '@playwright/test';
+import type { Canvas } from 'fabric';
+import type { QuorvelApp } from '../../app/page/app';
+import type { CanvasManager } from '../../app/page/canvas-manager';
+import type { ExportManager } from '../../app/page/export-manager';
+import type { ImageManager } from '../../app/page/image-manager';
+import type { LayoutManager } from '../../app/page/layout-manager';
+import type { PhotoObject } from '../../app/page/photos/photo-object';
+import type { DesignArea, TaggedObject } from '../../app/page/sheet/layout-types';
 import { startStaticServer, type StaticServer } from './static-server';
+
+/** Counters and records a test keeps in the page between its calls; each test sets its own. */
+export interface Marks {
+  redraws: number;
+  defaultsPrevented: boolean[];
+  seenNotifications: string[];
+  clears: number;
+  foreignPresses: number;
+  resizeCalls: number[][];
+  printCalls: number;
+}
+
+/** The design page's parts as a test reaches them inside the page. */
+export interface AppParts {
+  app: QuorvelApp;
+  layout: LayoutManager;
+  canvasManager: CanvasManager;
+  /** The paper canvas. */
+  canvas: Canvas;
+  images: ImageManager;
+  exporter: ExportManager;
+  /** The photo objects on the paper canvas, in stacking order. */
+  photos(): PhotoObject[];
+  /** Every object on the paper canvas, with the tags the layout puts on them. */
+  objects(): TaggedObject[];
+  marks: Marks;
+}
+
+type InPage<A, R> = (parts: AppParts, arg: A) => R | Promise<R>;
+
+/** Reaches the design page's app from a test; every call runs in the page. */
+export interface AppDriver {
+  /** Runs `fn` in the page with the app's parts and `arg`; the result comes back as a copy. */
+  run<R>(fn: InPage<undefined, R>): Promise<R>;
+  run<A, R>(fn: InPage<A, R>, arg: A): Promise<R>;
+  /** Waits until `fn` gives a truthy value in the page. */
+  waitFor(fn: InPage<undefined, unknown>): Promise<void>;
+  waitFor<A>(fn: InPage<A, unknown>, arg: A): Promise<void>;
+  /** Waits until start-up has completed. */
+  ready(): Promise<void>;
+  /** The layout's areas, as copies. */
+  designs(): Promise<DesignArea[]>;
+  activeIndex(): Promise<number>;
+  /** The selected areas' indices, in increasing order. */
+  selected(): Promise<number[]>;
+  /** How many photo objects the paper canvas holds. */
+  photoCount(): Promise<number>;
+  /** Redraws the sheet through the layout's one redraw. */
+  redraw(): Promise<void>;
+  /**
+   * Stops the page's installed clock a second ahead, so that from then on only `runFor` moves
+   * its timers; timers due within that second run first.
+   */
+  holdClock(): Promise<void>;
+}
+
+/**
+ * Builds the parts inside the page. Its source is sent along with each call, so it may use
+ * nothing from this module.
+ */
+function partsInPage(): AppParts {
+  const page = window as Window & { quorvelTestMarks?: Marks };
+  const app = (): QuorvelApp => {
+    if (!page.quorvelApp) throw new Error('The design page has no app');
+    return page.quorvelApp;
+  };
+  page.quorvelTestMarks ??= {} as Marks;
+  return {
+    get app() {
+      return app();
+    },
+    get layout() {
+      return app().layoutManager!;
+    },
+    get canvasManager() {
+      return app().canvasManager!;
+    },
+    get canvas() {
+      return app().canvasManager!.canvas;
+    },
+    get images() {
+      return app().imageManager!;
+    },
+    get exporter() {
+      return app().exportManager!;
+    },
+    photos: () => app().imageManager!.getAllImages() as PhotoObject[],
+    objects: () => app().canvasManager!.canvas.getObjects() as TaggedObject[],
+    marks: page.quorvelTestMarks,
+  };
+}
+
+const PARTS = `(${partsInPage.toString()})`;
+const HOLD_AHEAD_MS = 1000;
+
+type Call = [parts: string, source: string, arg: unknown];
+
+function callInPage([parts, source, arg]: Call): unknown {
+  const make = globalThis.eval(parts) as () => AppParts;
+  const fn = globalThis.eval(source) as InPage<unknown, unknown>;
+  return fn(make(), arg);
+}
+
+/** The driver of the design page shown in `page`. */
+export function appDriver(page: Page): AppDriver {
+  const call = (fn: InPage<never, unknown>, arg: unknown): Call => [PARTS, `(${fn})`, arg];
+  const driver = {
+    run: (fn: InPage<never, unknown>, arg?: unknown) => page.evaluate(callInPage, call(fn, arg)),
+    waitFor: async (fn: InPage<never, unknown>, arg?: unknown) => {
+      await page.waitForFunction(callInPage, call(fn, arg));
+    },
+    ready: async () => {
+      await page.waitForFunction(() => window.quorvelApp?.isInitialized === true);
+    },
+    designs: () => driver.run(({ layout }) => layout.designs),
+    activeIndex: () => driver.run(({ layout }) => layout.activeDesignIndex),
+    selected: () => driver.run(({ layout }) => [...layout.selectedDesigns].sort((a, b) => a - b)),
+    photoCount: () => driver.run(({ images }) => images.getAllImages().length),
+    redraw: () => driver.run(({ layout }) => layout.updateLayoutDisplay()),
+    // Ahead by more than the page can move on before the call arrives, however busy it is.
+    holdClock: () => page.clock.pauseAt(Date.now() + HOLD_AHEAD_MS),
+  };
+  return driver as AppDriver;
+}
 
 export interface PageFixtures {
   /** Requests the page tried to send off this machine; a test may assert it stays empty. */
   foreignRequests: string[];
   /** Opens the design page and waits until start-up has completed. */
   openApp: (options?: { visited?: boolean }) => Promise<Page>;
+  /** The design page's app in `page`. */
+  app: AppDriver;
 }
 
 interface WorkerFixtures {
@@ -38,13 +172,16 @@ export const test = base.extend<PageFixtures, WorkerFixtures>({
     );
     await use(seen);
   },
-  openApp: async ({ page, site, foreignRequests: _ }, use) => {
+  app: async ({ page }, use) => {
+    await use(appDriver(page));
+  },
+  openApp: async ({ page, site, app, foreignRequests: _ }, use) => {
     await use(async ({ visited = true } = {}) => {
       if (visited) {
         await page.addInitScript(() => localStorage.setItem('quorvelVisited', 'true'));
       }
       await page.goto(site.url);
-      await page.waitForFunction(() => window.quorvelApp?.isInitialized === true);
+      await app.ready();
       return page;
     });
   },

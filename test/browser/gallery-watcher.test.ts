@@ -12,7 +12,7 @@ import {
   type Route,
 } from '../server/gallery-server';
 import { startShell, type ShellProcess } from '../server/shell-harness';
-import { expect, test } from './fixtures';
+import { appDriver, expect, test } from './fixtures';
 
 const DOWNLOAD_NAME = /^\d{13}-[0-9a-z]{0,9}\.jpg$/;
 const PAGE_TIMEOUT_MS = 1000;
@@ -57,7 +57,7 @@ function storedNames(): string[] {
 async function openPage(page: Page): Promise<void> {
   await page.addInitScript(() => localStorage.setItem('quorvelVisited', 'true'));
   await page.goto(shell.address);
-  await page.waitForFunction(() => window.quorvelApp?.isInitialized === true);
+  await appDriver(page).ready();
   await expect(page.locator('body')).toHaveAttribute('data-bridge', 'open');
 }
 

@@ -1,7 +1,7 @@
 // The page's photo store in real Chromium: sizes from headers, bitmaps made once per size asked,
 // thumbnails, owners letting photos go, and the pictures it refuses.
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { appDriver, expect, test, type AppParts } from './fixtures';
 
 interface Kit {
   store: PhotoStoreLike;
@@ -11,7 +11,7 @@ interface Kit {
   reason(promise: Promise<unknown>): Promise<string>;
 }
 
-type PhotoStoreLike = NonNullable<Window['quorvelApp']>['photoStore'];
+type PhotoStoreLike = AppParts['app']['photoStore'];
 
 declare global {
   interface Window {
@@ -21,8 +21,7 @@ declare global {
 
 /** Puts a fresh store and the test's picture makers on the page as `window.kit`. */
 async function installKit(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const app = window.quorvelApp!;
+  await appDriver(page).run(({ app }) => {
     const Store = app.photoStore.constructor as new () => PhotoStoreLike;
     const jpeg = async (width: number, height: number, orientation = 0, padBlocks = 0) => {
       const canvas = new OffscreenCanvas(width, height);

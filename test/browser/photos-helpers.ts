@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PNG } from 'pngjs';
 import { expect, type Page } from '@playwright/test';
+import { appDriver } from './fixtures';
 
 /** A folder of its own for the files one test makes. */
 export function fileFolder(): string {
@@ -34,10 +35,10 @@ export function writeFile(folder: string, name: string, bytes: Buffer | Uint8Arr
 
 /** Records every notification from now on as "type: text", calling through to the real box. */
 export async function recordNotifications(page: Page): Promise<void> {
-  await page.evaluate(() => {
+  await appDriver(page).run(({ marks }) => {
     const seen: string[] = [];
     const show = window.Utils.showNotification;
-    Object.assign(window, { seenNotifications: seen });
+    marks.seenNotifications = seen;
     window.Utils.showNotification = (message: string, type = 'info') => {
       seen.push(`${type}: ${message}`);
       show(message, type);
@@ -46,15 +47,13 @@ export async function recordNotifications(page: Page): Promise<void> {
 }
 
 export function notifications(page: Page): Promise<string[]> {
-  return page.evaluate(
-    () => (window as unknown as { seenNotifications: string[] }).seenNotifications,
-  );
+  return appDriver(page).run(({ marks }) => marks.seenNotifications);
 }
 
 /** Areas made by the custom fill; `count` 0 leaves the sheet without areas. */
 export async function fillSheet(page: Page, count: number): Promise<void> {
   if (count === 0) return;
-  await page.evaluate((n) => window.quorvelApp!.layoutManager!.addCustomDesigns(n), count);
+  await appDriver(page).run(({ layout }, n) => layout.addCustomDesigns(n), count);
 }
 
 /** Picks files with the file picker and waits until the batch has ended. */
@@ -65,22 +64,18 @@ export async function pick(page: Page, paths: string[]): Promise<void> {
 
 /** Each area's photo file name, in area order; null where it is empty. */
 export function areaFiles(page: Page): Promise<(string | null)[]> {
-  return page.evaluate(() =>
-    window.quorvelApp!.layoutManager!.designs.map((area) => area.image?.fileName ?? null),
+  return appDriver(page).run(({ layout }) =>
+    layout.designs.map((area) => area.image?.fileName ?? null),
   );
 }
 
 export function activeIndex(page: Page): Promise<number> {
-  return page.evaluate(() => window.quorvelApp!.layoutManager!.activeDesignIndex);
+  return appDriver(page).activeIndex();
 }
 
 /** Area id of every photo object on the canvas, in stacking order. */
 export function photoAreaIds(page: Page): Promise<number[]> {
-  return page.evaluate(() =>
-    window
-      .quorvelApp!.imageManager!.getAllImages()
-      .map((photo) => (photo as unknown as { designAreaId: number }).designAreaId),
-  );
+  return appDriver(page).run(({ photos }) => photos().map((photo) => photo.designAreaId!));
 }
 
 /** Waits until every area that holds a photo shows exactly one photo object. */
@@ -96,9 +91,8 @@ export async function photosSettled(page: Page): Promise<void> {
 
 /** The screen point of a paper-pixel point on the paper canvas. */
 export function screenPoint(page: Page, x: number, y: number): Promise<{ x: number; y: number }> {
-  return page.evaluate(
-    ([px, py]) => {
-      const canvas = window.quorvelApp!.canvasManager!.canvas;
+  return appDriver(page).run(
+    ({ canvas }, [px, py]) => {
       const bounds = canvas.upperCanvasEl.getBoundingClientRect();
       return { x: bounds.left + px * canvas.getZoom(), y: bounds.top + py * canvas.getZoom() };
     },
@@ -108,8 +102,8 @@ export function screenPoint(page: Page, x: number, y: number): Promise<{ x: numb
 
 /** The centre of area `index`'s box in paper pixels. */
 export function areaCentre(page: Page, index: number): Promise<{ x: number; y: number }> {
-  return page.evaluate((i) => {
-    const area = window.quorvelApp!.layoutManager!.designs[i];
+  return appDriver(page).run(({ layout }, i) => {
+    const area = layout.designs[i];
     const px = window.Utils.mmToPixels;
     return { x: px(area.x) + px(area.width) / 2, y: px(area.y) + px(area.height) / 2 };
   }, index);
@@ -143,9 +137,7 @@ export async function dragPaper(
 }
 
 export function selectedAreas(page: Page): Promise<number[]> {
-  return page.evaluate(() =>
-    [...window.quorvelApp!.layoutManager!.selectedDesigns].sort((a, b) => a - b),
-  );
+  return appDriver(page).selected();
 }
 
 /** Turns "Enable Dragging Design Areas" on or off as the operator does. */

@@ -17,6 +17,7 @@ const LIMIT = 52_428_800;
 test.describe('photo intake', () => {
   test('five files into three areas: 1, 2, 3, then 3 twice, ending with file 5', async ({
     openApp,
+    app,
   }) => {
     const page = await openApp();
     const folder = fileFolder();
@@ -37,7 +38,7 @@ test.describe('photo intake', () => {
     ]);
     await photosSettled(page);
     // The record carries the fit of the worked example's kind: 40 × 30 is wider than the safe square.
-    const image = await page.evaluate(() => window.quorvelApp!.layoutManager!.designs[0].image);
+    const image = await app.run(({ layout }) => layout.designs[0].image);
     expect(image).toMatchObject({
       originalWidth: 40,
       originalHeight: 30,
@@ -51,6 +52,7 @@ test.describe('photo intake', () => {
 
   test('an empty area wins over the active one; a full sheet replaces the active photo', async ({
     openApp,
+    app,
   }) => {
     const page = await openApp();
     const folder = fileFolder();
@@ -58,8 +60,7 @@ test.describe('photo intake', () => {
     const six = [1, 2, 3, 4, 5, 6].map((n) => writeFile(folder, `a${n}.png`, pngBytes(20, 20, n)));
     await pick(page, six.slice(0, 3));
     // Areas 1 and 3 emptied, area 2 active.
-    await page.evaluate(() => {
-      const layout = window.quorvelApp!.layoutManager!;
+    await app.run(({ layout }) => {
       layout.designs[0].image = null;
       layout.designs[2].image = null;
       layout.activeDesignIndex = 1;
@@ -68,8 +69,7 @@ test.describe('photo intake', () => {
     expect(await areaFiles(page)).toEqual(['a4.png', 'a2.png', 'a5.png', null, null, null]);
 
     await pick(page, six.slice(0, 3));
-    await page.evaluate(() => {
-      const layout = window.quorvelApp!.layoutManager!;
+    await app.run(({ layout }) => {
       layout.designs[4].image!.position = {
         offsetX: 90,
         offsetY: 0,
@@ -83,9 +83,7 @@ test.describe('photo intake', () => {
     const files = await areaFiles(page);
     expect(files).toEqual(['a4.png', 'a2.png', 'a5.png', 'a1.png', 'a4.png', 'a3.png']);
     // The replacing photo is drawn afresh: the earlier photo's placement did not carry over.
-    const position = await page.evaluate(
-      () => window.quorvelApp!.layoutManager!.designs[4].image!.position,
-    );
+    const position = await app.run(({ layout }) => layout.designs[4].image!.position);
     expect(position).toBeUndefined();
     await photosSettled(page);
   });
@@ -131,6 +129,7 @@ test.describe('photo intake', () => {
 
   test('an undecodable file and a decompression bomb are refused and the batch goes on', async ({
     openApp,
+    app,
   }) => {
     const page = await openApp();
     const folder = fileFolder();
@@ -154,7 +153,7 @@ test.describe('photo intake', () => {
     ]);
     expect(await areaFiles(page)).toEqual(['first.png', 'last.png', null, null]);
     // Still responsive: a redraw runs and the photos come back.
-    await page.evaluate(() => window.quorvelApp!.layoutManager!.updateLayoutDisplay());
+    await app.run(({ layout }) => layout.updateLayoutDisplay());
     await photosSettled(page);
   });
 
@@ -194,18 +193,17 @@ test.describe('photo intake', () => {
     await expect.poll(() => areaFiles(page)).toEqual(['dropped.png', 'dropped.png']);
   });
 
-  test('the event folder entry places a decoded photo', async ({ openApp }) => {
+  test('the event folder entry places a decoded photo', async ({ openApp, app }) => {
     const page = await openApp();
     await fillSheet(page, 1);
     const bytes = [...pngBytes(30, 40)];
-    const placed = await page.evaluate(async (bytes) => {
+    const placed = await app.run(async ({ layout, images }, bytes) => {
       const picture = new Image();
       picture.src = URL.createObjectURL(new Blob([new Uint8Array(bytes)], { type: 'image/png' }));
       await picture.decode();
-      const images = window.quorvelApp!.imageManager!;
       images.addDecodedImageToCanvas(null, 'ignored.png');
       images.addDecodedImageToCanvas(picture, 'guest.png');
-      return window.quorvelApp!.layoutManager!.designs[0].image;
+      return layout.designs[0].image;
     }, bytes);
     expect(placed).toMatchObject({ fileName: 'guest.png', originalWidth: 30, originalHeight: 40 });
     await photosSettled(page);

@@ -1,4 +1,4 @@
-import { expect, test } from './fixtures';
+import { appDriver, expect, test } from './fixtures';
 import { decodePng, exportPng, pixel, prepareSheet } from './export-helpers';
 import {
   areaCentre,
@@ -20,8 +20,8 @@ const BLUE = [0, 0, 255];
 
 /** Gives the areas at `indices` a photo made in the page: its left half red, its right half blue. */
 async function placePhotos(page: Page, indices: number[], width = 4000, height = 3000) {
-  await page.evaluate(
-    ({ indices, width, height }) => {
+  await appDriver(page).run(
+    ({ layout }, { indices, width, height }) => {
       const picture = document.createElement('canvas');
       picture.width = width;
       picture.height = height;
@@ -31,7 +31,6 @@ async function placePhotos(page: Page, indices: number[], width = 4000, height =
       context.fillStyle = '#0000ff';
       context.fillRect(width / 2, 0, width / 2, height);
       const src = picture.toDataURL('image/png');
-      const layout = window.quorvelApp!.layoutManager!;
       for (const index of indices) {
         layout.designs[index]!.image = {
           src,
@@ -61,8 +60,8 @@ async function selectedPhoto(page: Page, size?: { width: number; height: number 
 
 /** The selected photo: centre and scales in paper pixels, angle in degrees. */
 function pose(page: Page) {
-  return page.evaluate(() => {
-    const photo = window.quorvelApp!.imageManager!.selectedImage!;
+  return appDriver(page).run(({ images }) => {
+    const photo = images.selectedImage!;
     const centre = photo.getCenterPoint();
     return { x: centre.x, y: centre.y, scaleX: photo.scaleX, scaleY: photo.scaleY, a: photo.angle };
   });
@@ -70,8 +69,8 @@ function pose(page: Page) {
 
 /** The one photo on the canvas: its drawn size and the upright box around its corners. */
 function drawnPhoto(page: Page) {
-  return page.evaluate(() => {
-    const [photo] = window.quorvelApp!.imageManager!.getAllImages();
+  return appDriver(page).run(({ photos }) => {
+    const [photo] = photos();
     photo.setCoords();
     const corners = Object.values(photo.aCoords);
     const xs = corners.map((p) => p.x);
@@ -89,7 +88,7 @@ function drawnPhoto(page: Page) {
 }
 
 function savedPlacement(page: Page, index = 0) {
-  return page.evaluate((i) => window.quorvelApp!.layoutManager!.designs[i].image?.position, index);
+  return appDriver(page).run(({ layout }, i) => layout.designs[i].image?.position, index);
 }
 
 function fieldValues(page: Page) {
@@ -229,6 +228,7 @@ test.describe('the panel on the sheet', () => {
 
   test('Fit draws the whole photo inside the safe square, centred, and it stays', async ({
     openApp,
+    app,
   }) => {
     const page = await openApp();
     await selectedPhoto(page);
@@ -236,16 +236,14 @@ test.describe('the panel on the sheet', () => {
     await page.locator('#fitImageBtn').click();
     await expect(page.locator('#imageControls')).toBeHidden();
     expect(await notifications(page)).toEqual(['success: Image fitted to design area']);
-    expect(
-      await page.evaluate(() => window.quorvelApp!.layoutManager!.designs[0].image!.scale),
-    ).toBe(0.95);
+    expect(await app.run(({ layout }) => layout.designs[0].image!.scale)).toBe(0.95);
     for (let redraw = 0; redraw < 2; redraw += 1) {
       await expect.poll(() => photoAreaIds(page)).toEqual([1]);
       const fitted = await drawnPhoto(page);
       expect(fitted.width).toBe(679);
       expect(fitted.height).toBeCloseTo(509.25, 9);
       expect(fitted.centre).toEqual(BOX_CENTRE);
-      await page.evaluate(() => window.quorvelApp!.layoutManager!.updateLayoutDisplay());
+      await app.run(({ layout }) => layout.updateLayoutDisplay());
     }
 
     // Turned by 30°, it keeps its angle and its turned corners reach the safe square's sides.
@@ -264,20 +262,20 @@ test.describe('the panel on the sheet', () => {
 
   test('Delete removes a photo for good; one Delete key press removes one photo once', async ({
     openApp,
+    app,
   }) => {
     const page = await openApp();
     await prepareSheet(page);
     await placePhotos(page, [0, 1, 2], 400, 300);
-    await page.evaluate(() => {
-      const layout = window.quorvelApp!.layoutManager!;
+    await app.run(({ layout, marks }) => {
       const clear = layout.clearImageFromDesign.bind(layout);
-      Object.assign(window, { clears: 0 });
+      marks.clears = 0;
       layout.clearImageFromDesign = (index: number) => {
-        (window as unknown as { clears: number }).clears += 1;
+        marks.clears += 1;
         clear(index);
       };
     });
-    const clears = () => page.evaluate(() => (window as unknown as { clears: number }).clears);
+    const clears = () => app.run(({ marks }) => marks.clears);
 
     await clickPaper(page, BOX_CENTRE);
     await expect(page.locator('#imageControls')).toBeVisible();
@@ -294,10 +292,10 @@ test.describe('the panel on the sheet', () => {
     await page.locator('#deleteImageBtn').click();
     await expect(page.locator('#imageControls')).toBeHidden();
     expect(await clears()).toBe(2);
-    await page.evaluate(() => window.quorvelApp!.layoutManager!.updateLayoutDisplay());
+    await app.run(({ layout }) => layout.updateLayoutDisplay());
     await expect.poll(() => photoAreaIds(page)).toEqual([3]);
-    const images = await page.evaluate(() =>
-      window.quorvelApp!.layoutManager!.designs.map((a) => a.image?.fileName ?? null),
+    const images = await app.run(({ layout }) =>
+      layout.designs.map((a) => a.image?.fileName ?? null),
     );
     expect(images.slice(0, 3)).toEqual([null, null, 'photo-3.png']);
     expect(await notifications(page)).toEqual([
@@ -307,13 +305,11 @@ test.describe('the panel on the sheet', () => {
 
     // Given a photo, as the context menu gives the one under the pointer, with none selected;
     // given anything else, nothing happens.
-    const left = await page.evaluate(() => {
-      const images = window.quorvelApp!.imageManager!;
-      const canvas = window.quorvelApp!.canvasManager!.canvas;
+    const left = await app.run(({ layout, canvas, images }) => {
       images.deleteImage(canvas.getObjects('rect')[0]);
       images.fitImageToCanvas();
       images.deleteImage(images.getAllImages()[0]);
-      return window.quorvelApp!.layoutManager!.designs.map((a) => a.image);
+      return layout.designs.map((a) => a.image);
     });
     expect(left.every((image) => image === null)).toBe(true);
     expect(await clears()).toBe(3);
@@ -321,10 +317,11 @@ test.describe('the panel on the sheet', () => {
 
   test('Snap to Center pulls a dragged photo onto the box centre within 8 screen pixels', async ({
     openApp,
+    app,
   }) => {
     const page = await openApp();
     await selectedPhoto(page);
-    const zoom = await page.evaluate(() => window.quorvelApp!.canvasManager!.canvas.getZoom());
+    const zoom = await app.run(({ canvas }) => canvas.getZoom());
     /** Drags the selected photo by screen pixels from where its centre is now. */
     const dragBy = async (dx: number, dy: number) => {
       const now = await pose(page);

@@ -1,4 +1,4 @@
-import { expect, test } from './fixtures';
+import { appDriver, expect, test } from './fixtures';
 import {
   activeIndex,
   areaCentre,
@@ -35,12 +35,10 @@ async function sheetWithPhotos(page: Page, areas: number, photos: [number, numbe
 
 /** Centre of the photo object of the area with `id`, and its bitmap's width. */
 function photoOf(page: Page, id: number) {
-  return page.evaluate((areaId) => {
-    const photo = window
-      .quorvelApp!.imageManager!.getAllImages()
-      .find((p) => (p as unknown as { designAreaId: number }).designAreaId === areaId)!;
+  return appDriver(page).run(({ photos }, areaId) => {
+    const photo = photos().find((p) => p.designAreaId === areaId)!;
     const centre = photo.getCenterPoint();
-    const element = (photo as unknown as { getElement(): { width: number } }).getElement();
+    const element = photo.getElement();
     return { x: centre.x, y: centre.y, scaleX: photo.scaleX, bitmapWidth: element.width };
   }, id);
 }
@@ -48,16 +46,15 @@ function photoOf(page: Page, id: number) {
 test.describe('photos in their areas', () => {
   test('a photo moved 100 px right keeps its offset when its area is dragged and redrawn', async ({
     openApp,
+    app,
   }) => {
     const page = await openApp();
     await sheetWithPhotos(page, 2, [[400, 300]]);
-    await page.evaluate(() => window.quorvelApp!.layoutManager!.updateLayoutDisplay());
+    await app.run(({ layout }) => layout.updateLayoutDisplay());
     await photosSettled(page);
     const centre = await areaCentre(page, 0);
     await dragPaper(page, centre, { x: centre.x + 100, y: centre.y });
-    const saved = await page.evaluate(
-      () => window.quorvelApp!.layoutManager!.designs[0].image!.position!,
-    );
+    const saved = await app.run(({ layout }) => layout.designs[0].image!.position!);
     // Screen pixels are about 6 paper pixels at this zoom.
     expect(Math.abs(saved.offsetX - 100)).toBeLessThan(7);
     expect(Math.abs(saved.offsetY)).toBeLessThan(7);
@@ -69,7 +66,7 @@ test.describe('photos in their areas', () => {
       { x: centre.x - 300, y: centre.y },
       { x: centre.x - 300, y: centre.y + 1200 },
     );
-    const moved = await page.evaluate(() => window.quorvelApp!.layoutManager!.designs[0]);
+    const moved = await app.run(({ layout }) => layout.designs[0]);
     expect(moved.y).toBeGreaterThan(90);
     for (let redraw = 0; redraw < 2; redraw += 1) {
       await photosSettled(page);
@@ -77,19 +74,21 @@ test.describe('photos in their areas', () => {
       const photo = await photoOf(page, 1);
       expect(photo.x - newCentre.x).toBeCloseTo(saved.offsetX, 6);
       expect(photo.y - newCentre.y).toBeCloseTo(saved.offsetY, 6);
-      await page.evaluate(() => window.quorvelApp!.layoutManager!.updateLayoutDisplay());
+      await app.run(({ layout }) => layout.updateLayoutDisplay());
     }
   });
 
-  test('two renders in quick succession leave one photo object per area', async ({ openApp }) => {
+  test('two renders in quick succession leave one photo object per area', async ({
+    openApp,
+    app,
+  }) => {
     const page = await openApp();
     await sheetWithPhotos(page, 3, [
       [300, 200],
       [200, 300],
       [250, 250],
     ]);
-    await page.evaluate(async () => {
-      const layout = window.quorvelApp!.layoutManager!;
+    await app.run(async ({ layout }) => {
       layout.updateLayoutDisplay();
       layout.updateLayoutDisplay();
       // Every photo asked for by both renders has arrived once these have.
@@ -101,13 +100,15 @@ test.describe('photos in their areas', () => {
     expect((await photoAreaIds(page)).sort()).toEqual([1, 2, 3]);
   });
 
-  test('bitmaps hold the printed size and grow when a photo is scaled up', async ({ openApp }) => {
+  test('bitmaps hold the printed size and grow when a photo is scaled up', async ({
+    openApp,
+    app,
+  }) => {
     const page = await openApp();
     await sheetWithPhotos(page, 1, [[2000, 1500]]);
     // Covering 750 × 750 px takes half the photo: 750 px of height, 1000 px of width.
     expect(await photoOf(page, 1)).toMatchObject({ scaleX: 0.5, bitmapWidth: 1000 });
-    await page.evaluate(() => {
-      const layout = window.quorvelApp!.layoutManager!;
+    await app.run(({ layout }) => {
       const position = { offsetX: 0, offsetY: 0, scaleX: 0.75, scaleY: 0.75, angle: 0 };
       layout.designs[0].image!.position = position;
       layout.updateLayoutDisplay();
@@ -118,9 +119,8 @@ test.describe('photos in their areas', () => {
     // The operator drags the bottom-right handle outwards: saved, and prepared again larger.
     await clickPaper(page, await areaCentre(page, 0));
     await photosSettled(page);
-    const handle = await page.evaluate(() => {
-      const canvas = window.quorvelApp!.canvasManager!.canvas;
-      const photo = window.quorvelApp!.imageManager!.getAllImages()[0];
+    const handle = await app.run(({ canvas, photos }) => {
+      const photo = photos()[0];
       canvas.setActiveObject(photo);
       const corner = photo.oCoords.br;
       const bounds = canvas.upperCanvasEl.getBoundingClientRect();
@@ -130,9 +130,7 @@ test.describe('photos in their areas', () => {
     await page.mouse.down();
     await page.mouse.move(handle.x + 60, handle.y + 45, { steps: 6 });
     await page.mouse.up();
-    const saved = await page.evaluate(
-      () => window.quorvelApp!.layoutManager!.designs[0].image!.position!,
-    );
+    const saved = await app.run(({ layout }) => layout.designs[0].image!.position!);
     expect(saved.scaleX).toBeGreaterThan(0.85);
     await expect
       .poll(async () => (await photoOf(page, 1)).bitmapWidth)
@@ -141,6 +139,7 @@ test.describe('photos in their areas', () => {
 
   test('the remove button and the Delete key remove photos; Delete while typing does not', async ({
     openApp,
+    app,
   }) => {
     const page = await openApp();
     await sheetWithPhotos(page, 3, [
@@ -149,12 +148,9 @@ test.describe('photos in their areas', () => {
       [300, 200],
     ]);
     await recordNotifications(page);
-    await page.evaluate(() => window.quorvelApp!.layoutManager!.selectedDesigns.add(1));
-    const button = await page.evaluate(() => {
-      const found = window.quorvelApp!.canvasManager!.canvas.getObjects().find((o) => {
-        const tags = o as unknown as { isRemoveButton?: boolean; designIndex?: number };
-        return tags.isRemoveButton && tags.designIndex === 0;
-      })!;
+    await app.run(({ layout }) => layout.selectedDesigns.add(1));
+    const button = await app.run(({ objects }) => {
+      const found = objects().find((o) => o.isRemoveButton && o.designIndex === 0)!;
       return found.getCenterPoint();
     });
     await clickPaper(page, button);
@@ -178,16 +174,14 @@ test.describe('photos in their areas', () => {
     await photosSettled(page);
   });
 
-  test('the active photo takes presses only where it shows', async ({ openApp }) => {
+  test('the active photo takes presses only where it shows', async ({ openApp, app }) => {
     const page = await openApp();
     // A 4:1 photo covering area #1 overflows far into area #2, beside it.
     await sheetWithPhotos(page, 2, [[800, 200]]);
     const first = await areaCentre(page, 0);
     await clickPaper(page, first);
     await photosSettled(page);
-    expect(await page.evaluate(() => window.quorvelApp!.imageManager!.selectedImage !== null)).toBe(
-      true,
-    );
+    expect(await app.run(({ images }) => images.selectedImage !== null)).toBe(true);
     const second = await areaCentre(page, 1);
     await clickPaper(page, { x: second.x - 300, y: second.y });
     expect(await activeIndex(page)).toBe(1);
@@ -196,6 +190,7 @@ test.describe('photos in their areas', () => {
 
   test('a photo that cannot be loaded leaves its area drawn and is logged once', async ({
     openApp,
+    app,
   }) => {
     const page = await openApp();
     const warnings: string[] = [];
@@ -203,8 +198,7 @@ test.describe('photos in their areas', () => {
       if (message.type() === 'warning') warnings.push(message.text());
     });
     await sheetWithPhotos(page, 2, [[300, 200]]);
-    await page.evaluate(() => {
-      const layout = window.quorvelApp!.layoutManager!;
+    await app.run(({ layout }) => {
       const good = layout.designs[0].image!;
       layout.designs[1].image = {
         ...good,
@@ -225,6 +219,7 @@ test.describe('photos in their areas', () => {
 test.describe('selecting and dragging areas', () => {
   test('with dragging on, a press on a photo reaches its area and recolours in place', async ({
     openApp,
+    app,
   }) => {
     const page = await openApp();
     await sheetWithPhotos(page, 2, [
@@ -233,48 +228,40 @@ test.describe('selecting and dragging areas', () => {
     ]);
     await setDragging(page, true);
     await photosSettled(page);
-    await page.evaluate(() => {
-      for (const o of window.quorvelApp!.canvasManager!.canvas.getObjects()) {
+    await app.run(({ canvas }) => {
+      for (const o of canvas.getObjects()) {
         Object.assign(o, { fromBefore: true });
       }
     });
     await clickPaper(page, await areaCentre(page, 0));
-    const state = await page.evaluate(() => {
-      const canvas = window.quorvelApp!.canvasManager!.canvas;
-      const background = canvas
-        .getObjects('rect')
-        .find((o) => (o as unknown as { designAreaId?: number }).designAreaId === 1)!;
+    const state = await app.run(({ canvas, objects }) => {
+      const background = objects().find((o) => o.type === 'rect' && o.designAreaId === 1)!;
       return {
         active: canvas.getActiveObject()?.type,
-        sameScene: canvas
-          .getObjects()
-          .every((o) => (o as unknown as { fromBefore?: boolean }).fromBefore),
+        sameScene: objects().every((o) => 'fromBefore' in o),
         fill: background.fill,
         stroke: background.stroke,
       };
     });
     expect(state).toEqual({ active: 'rect', sameScene: true, fill: '#dbeafe', stroke: '#3b82f6' });
     expect(await selectedAreas(page)).toEqual([0]);
-    expect(await page.evaluate(() => window.quorvelApp!.imageManager!.selectedImage)).toBeNull();
+    expect(await app.run(({ images }) => images.selectedImage)).toBeNull();
   });
 
   test('Select All, then a plain press keeps the group and drags it together', async ({
     openApp,
+    app,
   }) => {
     const page = await openApp();
     await fillSheet(page, 4);
     await setDragging(page, true);
     await recordNotifications(page);
     await page.locator('#selectAllAreas').click();
-    const before = await page.evaluate(() =>
-      window.quorvelApp!.layoutManager!.designs.map((a) => [a.x, a.y]),
-    );
+    const before = await app.run(({ layout }) => layout.designs.map((a) => [a.x, a.y]));
     const from = await areaCentre(page, 3);
     // Down by about 30 mm in small steps; each step moves the group at most one grid step.
     await dragPaper(page, from, { x: from.x, y: from.y + 354 }, 40);
-    const after = await page.evaluate(() =>
-      window.quorvelApp!.layoutManager!.designs.map((a) => [a.x, a.y]),
-    );
+    const after = await app.run(({ layout }) => layout.designs.map((a) => [a.x, a.y]));
     const shifts = after.map(([x, y], i) => [x - before[i][0], y - before[i][1]]);
     expect(shifts[0][1]).toBeGreaterThanOrEqual(25);
     expect(new Set(shifts.map(([dx, dy]) => `${dx.toFixed(6)},${dy.toFixed(6)}`)).size).toBe(1);
@@ -291,6 +278,7 @@ test.describe('selecting and dragging areas', () => {
 
   test('at padding 0 a selected group moves, its members not blocking each other', async ({
     openApp,
+    app,
   }) => {
     const page = await openApp();
     // 63.5 mm areas packed edge to edge on A4 portrait: 3 × 4, from (0, 0) to (190.5, 254).
@@ -298,8 +286,7 @@ test.describe('selecting and dragging areas', () => {
     await page.locator('#fillPageBtn').click();
     await setDragging(page, true);
     await page.locator('#selectAllAreas').click();
-    const corners = () =>
-      page.evaluate(() => window.quorvelApp!.layoutManager!.designs.map((a) => [a.x, a.y]));
+    const corners = () => app.run(({ layout }) => layout.designs.map((a) => [a.x, a.y]));
     const before = await corners();
     expect(before).toHaveLength(12);
     // About 10 mm right and 5 mm down (118 and 59 px): onto the 5 mm grid at (10, 5).
@@ -310,6 +297,7 @@ test.describe('selecting and dragging areas', () => {
 
   test('Ctrl/Cmd toggles areas; an area taken out of the group is dragged alone', async ({
     openApp,
+    app,
   }) => {
     const page = await openApp();
     await fillSheet(page, 4);
@@ -325,23 +313,20 @@ test.describe('selecting and dragging areas', () => {
     expect(await selectedAreas(page)).toEqual([0, 1, 2]);
 
     // A Ctrl press that takes area #1 out of the group, then a drag: area #1 moves alone.
-    const before = await page.evaluate(() =>
-      window.quorvelApp!.layoutManager!.designs.map((a) => [a.x, a.y]),
-    );
+    const before = await app.run(({ layout }) => layout.designs.map((a) => [a.x, a.y]));
     const from = await areaCentre(page, 0);
     await page.keyboard.down('Control');
     await dragPaper(page, from, { x: from.x, y: from.y + 1800 }, 30);
     await page.keyboard.up('Control');
     expect(await selectedAreas(page)).toEqual([1, 2]);
-    const after = await page.evaluate(() =>
-      window.quorvelApp!.layoutManager!.designs.map((a) => [a.x, a.y]),
-    );
+    const after = await app.run(({ layout }) => layout.designs.map((a) => [a.x, a.y]));
     expect(after[0][1] - before[0][1]).toBeGreaterThan(140);
     expect(after.slice(1)).toEqual(before.slice(1));
   });
 
   test('an area is refused a place over its neighbour and snapped to the grid', async ({
     openApp,
+    app,
   }) => {
     const page = await openApp();
     await fillSheet(page, 2);
@@ -349,22 +334,21 @@ test.describe('selecting and dragging areas', () => {
     const from = await areaCentre(page, 0);
     // Onto area #2: every movement collides, so area #1 stays where it was.
     await dragPaper(page, from, { x: from.x + 700, y: from.y }, 5);
-    expect(await page.evaluate(() => window.quorvelApp!.layoutManager!.designs[0])).toMatchObject({
+    expect(await app.run(({ layout }) => layout.designs[0])).toMatchObject({
       x: 5,
       y: 5,
     });
     // Down by 12.4 mm from y = 5 gives 17.4, snapped to 15.
     await dragPaper(page, from, { x: from.x, y: from.y + (12.4 / 25.4) * 300 }, 5);
-    const moved = await page.evaluate(() => window.quorvelApp!.layoutManager!.designs[0]);
+    const moved = await app.run(({ layout }) => layout.designs[0]);
     expect([moved.x, moved.y]).toEqual([5, 15]);
   });
 
-  test('grid controls snap every area; enabling dragging does not', async ({ openApp }) => {
+  test('grid controls snap every area; enabling dragging does not', async ({ openApp, app }) => {
     const page = await openApp();
-    await page.evaluate(() => window.quorvelApp!.layoutManager!.fillPageWithDesigns());
+    await app.run(({ layout }) => layout.fillPageWithDesigns());
     await setDragging(page, true);
-    const xs = () =>
-      page.evaluate(() => window.quorvelApp!.layoutManager!.designs.slice(0, 2).map((a) => a.x));
+    const xs = () => app.run(({ layout }) => layout.designs.slice(0, 2).map((a) => a.x));
     expect(await xs()).toEqual([5, 73.5]);
     await recordNotifications(page);
     // The field commits its value when it loses focus, as when the operator tabs away.

@@ -9,7 +9,7 @@ import { PNG } from 'pngjs';
 import type { Page } from '@playwright/test';
 import { getLocalIP } from '../../app/shell/addresses';
 import { freePort, startShell, type ShellProcess } from '../server/shell-harness';
-import { expect, test } from './fixtures';
+import { appDriver, expect, test } from './fixtures';
 
 let shell: ShellProcess;
 
@@ -103,7 +103,7 @@ test('opened without the secret, the pages stay quiet and open no bridge', async
     if (message.type() === 'error' || message.type() === 'warning') errors.push(message.text());
   });
   await page.goto(`${shell.origin}/index.html`);
-  await page.waitForFunction(() => window.quorvelApp?.isInitialized === true);
+  await appDriver(page).ready();
   await page.goto(`${shell.origin}/settings.html`);
   await expect(page.locator('#notConnected')).toBeVisible();
   expect(sockets).toEqual([]);
@@ -118,7 +118,7 @@ test('the design page draws the shell menu, follows its label, shows About and o
   shell = await launchShell();
   await page.addInitScript(() => localStorage.setItem('quorvelVisited', 'true'));
   await page.goto(shell.address);
-  await page.waitForFunction(() => window.quorvelApp?.isInitialized === true);
+  await appDriver(page).ready();
   await expect(page.locator('body')).toHaveAttribute('data-bridge', 'open');
   const strip = page.locator('#menuStrip');
   await expect(strip.locator('[aria-haspopup]')).toHaveText(['File', 'Upload', 'Help']);
@@ -184,7 +184,7 @@ test('the design page reads a photo of the upload folder through the shell, unde
   writeFileSync(join(shell.defaultFolder, 'guest.gif'), bytes);
   await page.addInitScript(() => localStorage.setItem('quorvelVisited', 'true'));
   await page.goto(shell.address);
-  await page.waitForFunction(() => window.quorvelApp?.isInitialized === true);
+  await appDriver(page).ready();
   const read = (path: string, withKey: boolean) =>
     page.evaluate(
       async ([path, withKey]) => {
@@ -244,6 +244,6 @@ test("a restart keeps the design page's origin, so its first-visit flag survives
   shell = await restart();
   expect(shell.origin).toBe(before);
   await page.goto(shell.address);
-  await page.waitForFunction(() => window.quorvelApp?.isInitialized === true);
+  await appDriver(page).ready();
   expect(await page.evaluate(() => localStorage.getItem('quorvelVisited'))).toBe('true');
 });

@@ -1,4 +1,4 @@
-import { expect, test } from './fixtures';
+import { appDriver, expect, test } from './fixtures';
 import type { Page } from '@playwright/test';
 import { clickPaper, countRedraws, scene, setMagnetMm, type SceneObject } from './sheet-helpers';
 
@@ -58,12 +58,11 @@ test.describe('rectangle and circle areas', () => {
     expect(objects.some((o) => o.isRemoveButton)).toBe(false);
   });
 
-  test('a shape that is not one of the three draws as a rectangle', async ({ openApp }) => {
+  test('a shape that is not one of the three draws as a rectangle', async ({ openApp, app }) => {
     const page = await openApp();
     await fill(page);
     const rectangle = ofArea(await scene(page), 1);
-    await page.evaluate(() => {
-      const layout = window.quorvelApp!.layoutManager!;
+    await app.run(({ layout }) => {
       layout.designs[0].shape = 'hexagon';
       layout.updateLayoutDisplay();
     });
@@ -103,10 +102,11 @@ test.describe('rectangle and circle areas', () => {
 
   test('dragging on: backgrounds take the presses; a selected area is blue-bordered', async ({
     openApp,
+    app,
   }) => {
     const page = await openApp();
     await fill(page);
-    await page.evaluate(() => window.quorvelApp!.layoutManager!.selectedDesigns.add(1));
+    await app.run(({ layout }) => layout.selectedDesigns.add(1));
     await page.locator('#draggableDesigns').check();
     await expect(page.locator('#snapToGridControl')).toBeVisible();
     let objects = await scene(page);
@@ -184,12 +184,13 @@ test.describe('octagon areas', () => {
   test('fold text is drawn once, 300 ms after the last keystroke, in the chosen style', async ({
     page,
     openApp,
+    app,
   }) => {
     await page.clock.install();
     await openApp();
     await page.locator('#octTextShape').click();
     await fill(page);
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 10);
+    await app.holdClock();
     const redraws = await countRedraws(page);
     await page.locator('#foldTextInput').pressSequentially('Hi!');
     await page.clock.runFor(299);
@@ -246,14 +247,13 @@ test.describe('octagon areas', () => {
 test.describe('photos and pointer handling', () => {
   /** Gives areas a generated 400 × 300 picture and waits until the photos are on the sheet. */
   async function addPhotos(page: Page, indices: number[]) {
-    await page.evaluate((indices) => {
+    await appDriver(page).run(({ layout }, indices) => {
       const picture = document.createElement('canvas');
       picture.width = 400;
       picture.height = 300;
       const ctx = picture.getContext('2d')!;
       ctx.fillStyle = '#c00';
       ctx.fillRect(0, 0, 400, 300);
-      const layout = window.quorvelApp!.layoutManager!;
       for (const index of indices) {
         layout.designs[index].image = {
           src: picture.toDataURL(),
@@ -268,8 +268,8 @@ test.describe('photos and pointer handling', () => {
       }
       layout.updateLayoutDisplay();
     }, indices);
-    await page.waitForFunction(
-      (count) => window.quorvelApp!.canvasManager!.canvas.getObjects('image').length === count,
+    await appDriver(page).waitFor(
+      ({ canvas }, count) => canvas.getObjects('image').length === count,
       indices.length,
     );
   }
@@ -295,15 +295,14 @@ test.describe('photos and pointer handling', () => {
     expect(mark).toBeGreaterThan(photoAt);
   });
 
-  test('pressing the remove button takes the photo out', async ({ openApp }) => {
+  test('pressing the remove button takes the photo out', async ({ openApp, app }) => {
     const page = await openApp();
     await fill(page);
     await addPhotos(page, [0]);
-    await page.evaluate(() => window.quorvelApp!.layoutManager!.selectedDesigns.add(3));
+    await app.run(({ layout }) => layout.selectedDesigns.add(3));
     await clickPaper(page, 781, 87);
     await expect(page.locator('#notification')).toHaveText('Image removed from Design #1');
-    const state = await page.evaluate(() => {
-      const layout = window.quorvelApp!.layoutManager!;
+    const state = await app.run(({ layout }) => {
       return { image: layout.designs[0].image, selected: layout.selectedDesigns.size };
     });
     expect(state).toEqual({ image: null, selected: 0 });
@@ -313,31 +312,28 @@ test.describe('photos and pointer handling', () => {
 
   test('a press makes an area active; other handlers on the canvas survive redraws', async ({
     openApp,
+    app,
   }) => {
     const page = await openApp();
     await fill(page);
-    await page.evaluate(() => {
-      const counter = window as unknown as { foreignPresses: number };
-      counter.foreignPresses = 0;
-      window.quorvelApp!.canvasManager!.canvas.on('mouse:down', () => {
-        counter.foreignPresses += 1;
+    await app.run(({ layout, canvas, marks }) => {
+      marks.foreignPresses = 0;
+      canvas.on('mouse:down', () => {
+        marks.foreignPresses += 1;
       });
-      const layout = window.quorvelApp!.layoutManager!;
       for (let i = 0; i < 3; i++) layout.updateLayoutDisplay();
     });
     const redraws = await countRedraws(page);
     await clickPaper(page, 1243, 434);
     expect(await redraws()).toBe(1);
-    expect(
-      await page.evaluate(() => (window as unknown as { foreignPresses: number }).foreignPresses),
-    ).toBe(1);
-    expect(await page.evaluate(() => window.quorvelApp!.layoutManager!.activeDesignIndex)).toBe(1);
+    expect(await app.run(({ marks }) => marks.foreignPresses)).toBe(1);
+    expect(await app.run(({ layout }) => layout.activeDesignIndex)).toBe(1);
     const objects = await scene(page);
     expect(byText(objects, '#2')?.fill).toBe('#3b82f6');
     expect(byText(objects, '#1')?.fill).toBe('#6b7280');
 
     await clickPaper(page, 1243, 1240);
     expect(await redraws()).toBe(2);
-    expect(await page.evaluate(() => window.quorvelApp!.layoutManager!.activeDesignIndex)).toBe(3);
+    expect(await app.run(({ layout }) => layout.activeDesignIndex)).toBe(3);
   });
 });

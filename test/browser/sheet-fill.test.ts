@@ -1,4 +1,4 @@
-import { expect, test } from './fixtures';
+import { appDriver, expect, test } from './fixtures';
 import type { Page } from '@playwright/test';
 
 declare global {
@@ -10,8 +10,8 @@ declare global {
 
 /** Areas as the model holds them, in list order. */
 function areas(page: Page) {
-  return page.evaluate(() =>
-    window.quorvelApp!.layoutManager!.designs.map(({ id, x, y, width, height, shape }) => ({
+  return appDriver(page).run(({ layout }) =>
+    layout.designs.map(({ id, x, y, width, height, shape }) => ({
       id,
       x,
       y,
@@ -24,18 +24,10 @@ function areas(page: Page) {
 
 /** The area backgrounds (the filled, tagged rectangles): tag and top-left corner in paper pixels. */
 function backgrounds(page: Page) {
-  return page.evaluate(() =>
-    window
-      .quorvelApp!.canvasManager!.canvas.getObjects('rect')
-      .filter(
-        (o) =>
-          (o as { designAreaId?: number }).designAreaId !== undefined && o.fill !== 'transparent',
-      )
-      .map((o) => ({
-        id: (o as { designAreaId?: number }).designAreaId,
-        left: o.left,
-        top: o.top,
-      })),
+  return appDriver(page).run(({ objects }) =>
+    objects()
+      .filter((o) => o.type === 'rect' && o.designAreaId !== undefined && o.fill !== 'transparent')
+      .map((o) => ({ id: o.designAreaId, left: o.left, top: o.top })),
   );
 }
 
@@ -47,14 +39,14 @@ async function setField(page: Page, id: string, value: string) {
 test.describe('the sheet at start and after a fill', () => {
   test('start-up shows the empty A4 sheet with its fit count, info line and zoom', async ({
     openApp,
+    app,
   }) => {
     const page = await openApp();
     await expect(page.locator('#fitCount')).toHaveText('Will fit 8 designs (2 × 4)');
     await expect(page.locator('#canvasSize')).toHaveText('A4 portrait (210×297mm) • 0 designs');
     await expect(page.locator('#zoomLevel')).toHaveText('100%');
     await expect(page.locator('#canvasZoomInfo')).toHaveText('100%');
-    const size = await page.evaluate(() => {
-      const canvas = window.quorvelApp!.canvasManager!.canvas;
+    const size = await app.run(({ canvas }) => {
       return { w: canvas.getWidth(), h: canvas.getHeight(), z: canvas.getZoom(), n: canvas.size() };
     });
     expect(size.w).toBeCloseTo(424.2, 1);
@@ -65,6 +57,7 @@ test.describe('the sheet at start and after a fill', () => {
 
   test('the default fill lays out 8 areas, and a refill numbers them from 1 again', async ({
     openApp,
+    app,
   }) => {
     const page = await openApp();
     await page.locator('#fillPageBtn').click();
@@ -90,15 +83,13 @@ test.describe('the sheet at start and after a fill', () => {
     ]);
     await expect(page.locator('#canvasSize')).toHaveText('A4 portrait (210×297mm) • 8 designs');
 
-    await page.evaluate(() => {
-      const layout = window.quorvelApp!.layoutManager!;
+    await app.run(({ layout }) => {
       layout.activeDesignIndex = 5;
       layout.selectedDesigns.add(7);
     });
     await page.locator('#fillPageBtn').click();
     expect((await areas(page)).map((a) => a.id)).toEqual([1, 2, 3, 4, 5, 6, 7, 8]);
-    const state = await page.evaluate(() => {
-      const layout = window.quorvelApp!.layoutManager!;
+    const state = await app.run(({ layout }) => {
       return { active: layout.activeDesignIndex, selected: [...layout.selectedDesigns] };
     });
     expect(state).toEqual({ active: 0, selected: [7] });
@@ -227,7 +218,7 @@ test.describe('the custom count', () => {
 });
 
 test.describe('paper size and orientation', () => {
-  test('on an empty sheet only the paper is redrawn', async ({ openApp }) => {
+  test('on an empty sheet only the paper is redrawn', async ({ openApp, app }) => {
     const page = await openApp();
     await page.locator('#paperSizeSelector').selectOption('4x6');
     await page.locator('#landscapeBtn').click();
@@ -237,18 +228,17 @@ test.describe('paper size and orientation', () => {
     await expect(page.locator('#landscapeBtn')).toHaveClass(/active/);
     await expect(page.locator('#portraitBtn')).not.toHaveClass(/active/);
     await expect(page.locator('#fitCount')).toHaveText('Will fit 2 designs (2 × 1)');
-    const size = await page.evaluate(() => {
-      const canvas = window.quorvelApp!.canvasManager!.canvas;
+    const size = await app.run(({ canvas }) => {
       return [canvas.getWidth(), canvas.getHeight(), canvas.size()];
     });
     expect(size).toEqual([600, 400, 0]);
   });
 
-  test('on a filled sheet the page is filled anew, photos dropped', async ({ openApp }) => {
+  test('on a filled sheet the page is filled anew, photos dropped', async ({ openApp, app }) => {
     const page = await openApp();
     await page.locator('#fillPageBtn').click();
-    await page.evaluate(() => {
-      const area = window.quorvelApp!.layoutManager!.designs[0];
+    await app.run(({ layout }) => {
+      const area = layout.designs[0];
       area.image = {
         src: 'data:,',
         originalWidth: 1,
@@ -264,9 +254,7 @@ test.describe('paper size and orientation', () => {
     await expect(page.locator('#notification')).toHaveText('Added 8 design areas (4 × 2)');
     const landscape = await areas(page);
     expect(landscape.map((a) => a.x).slice(0, 4)).toEqual([5, 73.5, 142, 210.5]);
-    expect(
-      await page.evaluate(() => window.quorvelApp!.layoutManager!.designs[0].image),
-    ).toBeNull();
+    expect(await app.run(({ layout }) => layout.designs[0].image)).toBeNull();
 
     await page.locator('#paperSizeSelector').selectOption('A3');
     await expect(page.locator('#notification')).toHaveText('Added 24 design areas (6 × 4)');
@@ -275,6 +263,7 @@ test.describe('paper size and orientation', () => {
 
   test('a refill that the magnet no longer fits keeps the paper, its controls and its areas', async ({
     openApp,
+    app,
   }) => {
     const page = await openApp();
     // 140 mm squares on A3 (297 × 420 mm) at padding 5: 2 × 2. A5 is 148 mm wide: none fit.
@@ -286,9 +275,7 @@ test.describe('paper size and orientation', () => {
     const sheet = async () => ({
       areas: await areas(page),
       backgrounds: await backgrounds(page),
-      paper: await page.evaluate(() => {
-        const layout = window.quorvelApp!.layoutManager!;
-        const canvas = window.quorvelApp!.canvasManager!.canvas;
+      paper: await app.run(({ layout, canvas }) => {
         return [layout.currentPaperSize, layout.orientation, canvas.getWidth(), canvas.getHeight()];
       }),
       info: await page.locator('#canvasSize').textContent(),
@@ -323,6 +310,7 @@ test.describe('paper size and orientation', () => {
 test.describe('the circle', () => {
   test('its height follows the width, and the fill rewrites the height field', async ({
     openApp,
+    app,
   }) => {
     const page = await openApp();
     await setField(page, 'heightInput', '3');
@@ -336,9 +324,7 @@ test.describe('the circle', () => {
     await expect(page.locator('#heightInput')).toHaveValue('2.5');
     const drawn = await areas(page);
     expect(drawn.every((a) => a.shape === 'circle' && a.height === a.width)).toBe(true);
-    const circles = await page.evaluate(
-      () => window.quorvelApp!.canvasManager!.canvas.getObjects('circle').length,
-    );
+    const circles = await app.run(({ canvas }) => canvas.getObjects('circle').length);
     expect(circles).toBe(8);
 
     await page.locator('#rectShape').click();

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { appDriver } from './fixtures';
 
 /** What the sheet tests read of one scene object. */
 export interface SceneObject {
@@ -32,8 +33,8 @@ export interface SceneObject {
 
 /** Every object on the paper canvas, bottom to top. */
 export function scene(page: Page): Promise<SceneObject[]> {
-  return page.evaluate(() =>
-    window.quorvelApp!.canvasManager!.canvas.getObjects().map((object) => {
+  return appDriver(page).run(({ objects }) =>
+    objects().map((object) => {
       const o = object as typeof object & Record<string, unknown>;
       return {
         type: o.type,
@@ -61,10 +62,10 @@ export function scene(page: Page): Promise<SceneObject[]> {
           inverted: o.clipPath.inverted,
           absolutePositioned: o.clipPath.absolutePositioned,
         },
-        designAreaId: o.designAreaId as number | undefined,
-        isRemoveButton: o.isRemoveButton as boolean | undefined,
-        designIndex: o.designIndex as number | undefined,
-        isFoldText: o.isFoldText as boolean | undefined,
+        designAreaId: o.designAreaId,
+        isRemoveButton: o.isRemoveButton,
+        designIndex: o.designIndex,
+        isFoldText: o.isFoldText,
       };
     }),
   );
@@ -72,24 +73,22 @@ export function scene(page: Page): Promise<SceneObject[]> {
 
 /** Counts full redraws from now on, by listening in on the layout's one redraw operation. */
 export async function countRedraws(page: Page): Promise<() => Promise<number>> {
-  await page.evaluate(() => {
-    const counter = window as unknown as { redraws: number };
-    counter.redraws = 0;
-    const layout = window.quorvelApp!.layoutManager!;
+  const app = appDriver(page);
+  await app.run(({ layout, marks }) => {
+    marks.redraws = 0;
     const render = layout.renderPaperLayout.bind(layout);
     layout.renderPaperLayout = () => {
-      counter.redraws += 1;
+      marks.redraws += 1;
       render();
     };
   });
-  return () => page.evaluate(() => (window as unknown as { redraws: number }).redraws);
+  return () => app.run(({ marks }) => marks.redraws);
 }
 
 /** Clicks the paper canvas at a point given in paper pixels. */
 export async function clickPaper(page: Page, x: number, y: number): Promise<void> {
-  const point = await page.evaluate(
-    ([x, y]) => {
-      const canvas = window.quorvelApp!.canvasManager!.canvas;
+  const point = await appDriver(page).run(
+    ({ canvas }, [x, y]) => {
       const box = canvas.upperCanvasEl.getBoundingClientRect();
       const scale = canvas.getZoom();
       return { x: box.left + x * scale, y: box.top + y * scale };

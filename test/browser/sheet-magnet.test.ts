@@ -1,14 +1,9 @@
-import { expect, test } from './fixtures';
+import { appDriver, expect, test } from './fixtures';
 import type { Page } from '@playwright/test';
 
-/** Stops the page's clock, so that only `runFor` moves its timers on. */
-async function holdClock(page: Page) {
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 10);
-}
-
 function stored(page: Page) {
-  return page.evaluate(() => {
-    const data = window.quorvelApp!.canvasManager!.getCanvasData();
+  return appDriver(page).run(({ canvasManager }) => {
+    const data = canvasManager.getCanvasData();
     return { ...data.dimensions, unit: data.unit, shape: data.shape, px: data.actualWidth };
   });
 }
@@ -29,11 +24,12 @@ test.describe('magnet size fields', () => {
   test('typing waits 500 ms after the last key; the field keeps the text until left', async ({
     page,
     openApp,
+    app,
   }) => {
     await page.clock.install();
     await openApp();
     await page.locator('#unitSelector').selectOption('mm');
-    await holdClock(page);
+    await app.holdClock();
     const width = page.locator('#widthInput');
     await width.fill('5');
     await page.clock.runFor(499);
@@ -58,10 +54,10 @@ test.describe('magnet size fields', () => {
     }
   });
 
-  test('both fields share one wait', async ({ page, openApp }) => {
+  test('both fields share one wait', async ({ page, openApp, app }) => {
     await page.clock.install();
     await openApp();
-    await holdClock(page);
+    await app.holdClock();
     // Edits without the focus moving (leaving a field would apply at once).
     const edit = (id: string, value: string) =>
       page.evaluate(
@@ -148,9 +144,8 @@ test.describe('shapes', () => {
 
 test.describe('screen grid', () => {
   function overlay(page: Page) {
-    return page.evaluate(() => {
+    return appDriver(page).run(({ canvas }) => {
       const grids = document.querySelectorAll<HTMLElement>('.grid-overlay');
-      const canvas = window.quorvelApp!.canvasManager!.canvas;
       const grid = grids[0];
       return {
         count: grids.length,

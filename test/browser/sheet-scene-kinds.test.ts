@@ -3,15 +3,14 @@ import { expect, test } from './fixtures';
 // The sheet draws its texts and clipped cut marks through quicker paths of its own; these
 // tests paint the same objects both ways, at the octagon sheet's scale, and compare pixels.
 
-test('scene texts paint exactly as the surface paints them', async ({ openApp }) => {
+test('scene texts paint exactly as the surface paints them', async ({ openApp, app }) => {
   const page = await openApp();
   await page.locator('#octTextShape').click();
   await page.locator('#foldTextInput').fill('Quorvel 2026');
   await page.locator('#foldTextBold').check();
   await page.locator('#fillPageBtn').click();
-  const result = await page.evaluate(() => {
+  const result = await app.run(({ canvas }) => {
     const fabric = window.fabric!;
-    const canvas = window.quorvelApp!.canvasManager!.canvas;
     const texts = canvas
       .getObjects()
       .filter((o) => o instanceof fabric.FabricText)
@@ -57,13 +56,12 @@ test('scene texts paint exactly as the surface paints them', async ({ openApp })
   }
 });
 
-test('clipped cut marks paint as the surface clips them', async ({ openApp }) => {
+test('clipped cut marks paint as the surface clips them', async ({ openApp, app }) => {
   const page = await openApp();
   await page.locator('#octTextShape').click();
   await page.locator('#fillPageBtn').click();
-  const result = await page.evaluate(() => {
+  const result = await app.run(({ canvas }) => {
     const fabric = window.fabric!;
-    const canvas = window.quorvelApp!.canvasManager!.canvas;
     // Area 1's eight cut-mark arms, around its face from (171.5, 171.5) to (921.5, 921.5).
     const cuts = canvas
       .getObjects('line')

@@ -1,13 +1,12 @@
-import { expect, test } from './fixtures';
+import { appDriver, expect, test } from './fixtures';
 import type { Page } from '@playwright/test';
 
 function displayed(page: Page) {
-  return page.evaluate(() => {
-    const canvas = window.quorvelApp!.canvasManager!.canvas;
+  return appDriver(page).run(({ layout, canvas }) => {
     return {
       width: Math.round(canvas.getWidth() * 10) / 10,
       height: Math.round(canvas.getHeight() * 10) / 10,
-      zoom: window.quorvelApp!.layoutManager!.zoomLevel,
+      zoom: layout.zoomLevel,
     };
   });
 }
@@ -42,12 +41,11 @@ test.describe('zoom', () => {
     expect(await displayed(page)).toEqual({ width: 212.1, height: 300, zoom: 0.5 });
   });
 
-  test('zooming keeps the areas where they are on the paper', async ({ openApp }) => {
+  test('zooming keeps the areas where they are on the paper', async ({ openApp, app }) => {
     const page = await openApp();
     await page.locator('#fillPageBtn').click();
     await page.locator('#zoomInBtn').click();
-    const scene = await page.evaluate(() => {
-      const canvas = window.quorvelApp!.canvasManager!.canvas;
+    const scene = await app.run(({ canvas }) => {
       const first = canvas.getObjects()[0];
       return { left: first.left, count: canvas.size(), scale: canvas.getZoom() };
     });
@@ -55,12 +53,12 @@ test.describe('zoom', () => {
     expect(scene.scale).toBeCloseTo(0.2138, 4);
   });
 
-  test('a small photo paper stops growing at its own pixels', async ({ openApp }) => {
+  test('a small photo paper stops growing at its own pixels', async ({ openApp, app }) => {
     const page = await openApp();
     await page.locator('#paperSizeSelector').selectOption('4x6');
     for (let press = 0; press < 8; press++) await page.locator('#zoomInBtn').click();
     expect(await displayed(page)).toEqual({ width: 1200, height: 1800, zoom: 3 });
-    expect(await page.evaluate(() => window.quorvelApp!.canvasManager!.canvas.getZoom())).toBe(1);
+    expect(await app.run(({ canvas }) => canvas.getZoom())).toBe(1);
   });
 });
 

@@ -30,6 +30,7 @@ test.describe('start-up', () => {
   test('reaches Ready with every control in place and nothing fetched from outside', async ({
     openApp,
     foreignRequests,
+    app,
   }) => {
     const page = await openApp();
     await expect(page.locator('#notification')).toHaveText('Quorvel ready!');
@@ -70,7 +71,7 @@ test.describe('start-up', () => {
       'Photo Sizes|11x14|11×14" (279.4 × 355.6mm)',
       'Photo Sizes|12x18|12×18" (304.8 × 457.2mm)',
     ]);
-    expect(await page.evaluate(() => window.quorvelApp!.getDesignInfo().canvas)).toEqual({
+    expect(await app.run(({ app }) => app.getDesignInfo().canvas)).toEqual({
       shape: 'rectangle',
       dimensions: { width: 2.5, height: 2.5 },
       unit: 'in',
@@ -83,6 +84,7 @@ test.describe('start-up', () => {
   test('a page without the drawing surface fails after 10 s and never waits for the PDF writer', async ({
     page,
     site,
+    app,
   }) => {
     const errors: string[] = [];
     page.on('console', (message) => {
@@ -103,18 +105,18 @@ test.describe('start-up', () => {
     await expect(page.locator('#loadingOverlay')).toBeHidden();
     expect(errors.join('\n')).toContain('Drawing surface failed to load within 10000ms');
     expect(errors.join('\n')).not.toContain('PDF writer');
-    expect(await page.evaluate(() => window.quorvelApp!.isInitialized)).toBe(false);
-    expect(await page.evaluate(() => window.quorvelApp!.getDesignInfo())).toEqual({});
+    expect(await app.run(({ app }) => app.isInitialized)).toBe(false);
+    expect(await app.run(({ app }) => app.getDesignInfo())).toEqual({});
   });
-  test('names the missing runtime features in order', async ({ openApp }) => {
+  test('names the missing runtime features in order', async ({ openApp, app }) => {
     const page = await openApp();
     const messages: string[] = [];
     page.on('dialog', (dialog) => {
       messages.push(dialog.message());
       void dialog.accept();
     });
-    const supported = await page.evaluate(() =>
-      window.quorvelApp!.validateBrowserSupport({
+    const supported = await app.run(({ app }) =>
+      app.validateBrowserSupport({
         canvas: false,
         fileAPI: true,
         dragDrop: false,
@@ -135,6 +137,7 @@ test.describe('welcome', () => {
 
   test('asks on a first visit, OK shows the shortcuts, and never asks again', async ({
     openApp,
+    app,
   }) => {
     const dialogs: string[] = [];
     const page = await openApp({ visited: false });
@@ -149,9 +152,11 @@ test.describe('welcome', () => {
     expect(dialogs[1]).toContain('- Scroll to zoom (coming soon)');
     expect(await page.evaluate(() => localStorage.getItem('quorvelVisited'))).toBe('true');
 
+    // The welcome would come 1000 ms after start-up: the page's clock runs past it at once.
+    await page.clock.install();
     await page.reload();
-    await page.waitForFunction(() => window.quorvelApp?.isInitialized === true);
-    await page.waitForTimeout(1_500);
+    await app.ready();
+    await page.clock.runFor(1_500);
     expect(dialogs).toHaveLength(2);
   });
 
@@ -162,10 +167,11 @@ test.describe('welcome', () => {
       dialogs.push(dialog.type());
       void dialog.dismiss();
     });
+    // The flag is written after the question and any help box have closed, so once it is
+    // there every dialog of the welcome has been seen.
     await expect
       .poll(() => page.evaluate(() => localStorage.getItem('quorvelVisited')))
       .toBe('true');
-    await page.waitForTimeout(300);
     expect(dialogs).toEqual(['confirm']);
   });
 });
@@ -227,11 +233,13 @@ test.describe('page utilities', () => {
   });
 });
 
-test('a sheet wider than the canvas area can be scrolled to its left edge', async ({ openApp }) => {
+test('a sheet wider than the canvas area can be scrolled to its left edge', async ({
+  openApp,
+  app,
+}) => {
   const page = await openApp();
   await page.setViewportSize({ width: 1000, height: 800 });
-  await page.evaluate(() => {
-    const layout = window.quorvelApp!.layoutManager!;
+  await app.run(({ layout }) => {
     layout.setOrientation('landscape');
     layout.zoomLevel = 3;
     layout.updateZoom();
