@@ -9,7 +9,7 @@ import { pipeline } from 'node:stream/promises';
 import { GALLERY_ERROR } from '../shared/protocol.js';
 import { makeUploadFolder, partFileName, PHOTO_MODE } from '../upload/folder.js';
 import type { AddressPolicy } from './address-policy.js';
-import { linkAsNewFile } from './new-file.js';
+import { linkAsNewFile } from '../upload/new-file.js';
 import { bodyDecoders, FetchError, openFollowing, withDeadline } from './web-fetch.js';
 
 const IMAGE_ACCEPT = 'image/avif,image/webp,image/png,image/jpeg,image/*;q=0.8';

@@ -2,7 +2,7 @@
 import { closeSync, ftruncateSync, openSync, unlinkSync, writev, writevSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { linkAsNewFile } from '../shell/new-file.js';
+import { linkAsNewFile } from './new-file.js';
 import { makeUploadFolder, partFileName, PHOTO_MODE } from './folder.js';
 
 /** Data gathered before one write to the spool file. */
