@@ -299,7 +299,9 @@ export class LayoutManager {
       box: { left: X, top: Y, width: W, height: H },
       editable: isActive && !dragging,
     };
-    this.painter.drawPhoto(area, wanted, (photo) => this.savePhotoPlacement(photo));
+    const canvas = this.canvasManager?.canvas;
+    if (canvas)
+      this.painter.drawPhoto(canvas, area, wanted, (photo) => this.savePhotoPlacement(photo));
   }
 
   private sourcesInUse(): Set<string> {

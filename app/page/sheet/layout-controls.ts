@@ -1,12 +1,11 @@
 // The "Paper & Layout" and layout-related controls: what each one sets off in the layout, and
 // the values the layout reads from them at the moment of use.
-import type { LayoutManager } from '../layout-manager';
 import { Utils } from '../utils';
 import type { FoldTextStyle } from './area-drawing';
 import { gridSizeFrom } from './area-moves';
 import { countFrom, paddingFrom } from './fill-plan';
 import { isTextEntry } from './hit-rules';
-import type { Orientation } from './layout-types';
+import type { DesignArea, Orientation } from './layout-types';
 
 /** Rest after the last keystroke in the fold text before the sheet is redrawn. */
 export const FOLD_TEXT_WAIT_MS = 300;
@@ -29,8 +28,28 @@ function focusedField(): { tag: string; type?: string; editable: boolean } | nul
   return { tag: focused.tagName.toLowerCase(), type, editable: focused.isContentEditable };
 }
 
+/** The layout's state and operations that its controls set off. */
+export interface LayoutOperations {
+  readonly designs: readonly DesignArea[];
+  readonly activeDesignIndex: number;
+  readonly orientation: Orientation;
+  setPaperSize(key: string, orientation: Orientation): void;
+  setOrientation(orientation: Orientation): void;
+  updateFitCount(): void;
+  fillPageWithDesigns(): void;
+  addCustomDesigns(count: number | undefined): void;
+  updateLayoutDisplay(): void;
+  snapAllDesignsToGrid(): void;
+  selectAllDesigns(): void;
+  deselectAllDesigns(): void;
+  zoomIn(): void;
+  zoomOut(): void;
+  resetZoom(): void;
+  clearImageFromDesign(index: number): void;
+}
+
 export class LayoutControls {
-  constructor(private readonly layout: LayoutManager) {}
+  constructor(private readonly layout: LayoutOperations) {}
 
   // ——— Reading ———
 

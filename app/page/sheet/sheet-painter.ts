@@ -1,7 +1,7 @@
 // Puts the sheet on the paper canvas: its display size, each area's objects, the photos as they
 // arrive, and the order of the controls above them. The layout decides what is drawn and when.
 import type { Canvas } from 'fabric';
-import type { LayoutManager } from '../layout-manager';
+import type { PhotoSource } from '../photos/photo-cache';
 import {
   buildPhoto,
   printScale,
@@ -12,8 +12,19 @@ import {
 import { surface } from '../surface';
 import { Utils } from '../utils';
 import { backgroundLook, buildAreaObjects, buildRemoveButton, type AreaLook } from './area-drawing';
-import type { DesignArea, TaggedObject } from './layout-types';
+import type { DesignArea, SizeMm, TaggedObject } from './layout-types';
 import { displaySize, type Box } from './scene-geometry';
+
+/** What the painter reads of the sheet it draws. */
+export interface PaintedSheet {
+  readonly designs: readonly DesignArea[];
+  readonly activeDesignIndex: number;
+  readonly selectedDesigns: ReadonlySet<number>;
+  readonly zoomLevel: number;
+  /** Read at each use: a benchmark may put another source in place. */
+  readonly photoSource: PhotoSource;
+  getPaperDimensions(): SizeMm;
+}
 
 export class SheetPainter {
   /** Counts renders, so photos arriving after a newer render are dropped. */
@@ -21,7 +32,7 @@ export class SheetPainter {
   /** Sources that failed to load, so that each failure is logged once. */
   private readonly failedSources = new Set<string>();
 
-  constructor(private readonly layout: LayoutManager) {}
+  constructor(private readonly sheet: PaintedSheet) {}
 
   /** Starts a render: photos of earlier ones are dropped from now on; the paper is emptied. */
   begin(canvas: Canvas): void {
@@ -39,11 +50,11 @@ export class SheetPainter {
 
   /** Longer side 600 × zoom screen pixels, never above the paper's own pixels; scene in paper pixels. */
   applyDisplaySize(canvas: Canvas): void {
-    const paper = this.layout.getPaperDimensions();
+    const paper = this.sheet.getPaperDimensions();
     const size = displaySize(
       Utils.mmToPixels(paper.width),
       Utils.mmToPixels(paper.height),
-      this.layout.zoomLevel,
+      this.sheet.zoomLevel,
     );
     // Resizing reallocates the canvas's bitmaps, so it is skipped when the size stays.
     if (canvas.getWidth() !== size.width || canvas.getHeight() !== size.height) {
@@ -67,15 +78,19 @@ export class SheetPainter {
    * Loads the photo of `wanted` and adds it once prepared, unless a newer render has begun;
    * the operator's changes to it go to `onModified`.
    */
-  drawPhoto(area: DesignArea, wanted: PhotoSpec, onModified: (photo: PhotoObject) => void): void {
+  drawPhoto(
+    canvas: Canvas,
+    area: DesignArea,
+    wanted: PhotoSpec,
+    onModified: (photo: PhotoObject) => void,
+  ): void {
     const sequence = this.renderSequence;
     const src = wanted.image.src;
-    this.layout.photoSource
+    this.sheet.photoSource
       .prepare(src, (natural) => printScale(natural, wanted))
       .then(
         (prepared) => {
-          const canvas = this.layout.canvasManager?.canvas;
-          if (sequence !== this.renderSequence || !canvas) return;
+          if (sequence !== this.renderSequence) return;
           const photo = buildPhoto(prepared, wanted);
           photo.on('modified', () => onModified(photo));
           canvas.add(photo);
@@ -93,7 +108,7 @@ export class SheetPainter {
     wanted: Pick<PhotoSpec, 'box' | 'image'>,
   ): void {
     const src = wanted.image.src;
-    this.layout.photoSource
+    this.sheet.photoSource
       .prepare(src, (natural) => printScale(natural, wanted))
       .then(
         (prepared) => {
@@ -123,8 +138,8 @@ export class SheetPainter {
     for (const object of canvas.getObjects() as TaggedObject[]) {
       const index = areaIndexOf(object);
       if (index < 0 || object.isRemoveButton || !(object instanceof Rect)) continue;
-      const isActive = index === this.layout.activeDesignIndex;
-      const isSelected = this.layout.selectedDesigns.has(index);
+      const isActive = index === this.sheet.activeDesignIndex;
+      const isSelected = this.sheet.selectedDesigns.has(index);
       object.set(backgroundLook({ isActive, isSelected, dragging: true }));
     }
     canvas.requestRenderAll();
@@ -136,7 +151,7 @@ export class SheetPainter {
     this.failedSources.add(src);
     const name = area.image?.fileName ?? 'photo';
     console.warn(
-      `Photo ${name} of design #${this.layout.designs.indexOf(area) + 1} could not be loaded:`,
+      `Photo ${name} of design #${this.sheet.designs.indexOf(area) + 1} could not be loaded:`,
       error,
     );
   }

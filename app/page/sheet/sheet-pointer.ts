@@ -8,25 +8,40 @@ import type {
   ModifiedEvent,
   TPointerEventInfo,
 } from 'fabric';
-import type { LayoutManager } from '../layout-manager';
 import { Utils } from '../utils';
 import { planMove, type PointMm } from './area-moves';
 import { areaIndexOf, pressAction } from './hit-rules';
-import type { TaggedObject } from './layout-types';
+import type { DesignArea, TaggedObject } from './layout-types';
+
+/** The layout's state and operations that its handlers on the paper canvas use. */
+export interface PointerHost {
+  readonly designs: readonly DesignArea[];
+  readonly selectedDesigns: ReadonlySet<number>;
+  /** Read at each use: selecting all puts a new map in place. */
+  readonly dragStartPositions: Map<number, PointMm>;
+  isDraggingEnabled(): boolean;
+  /** Millimetres, or null while snapping is off. */
+  snapGridSize(): number | null;
+  clearImageFromDesign(index: number): void;
+  pressArea(index: number, toggle: boolean): void;
+  moveAreas(positions: ReadonlyMap<number, PointMm>): void;
+  raiseControls(): void;
+  updateLayoutDisplay(): void;
+}
 
 export class SheetPointer {
   /** Disposers of the handlers put on the paper canvas at the last render. */
   private handlers: VoidFunction[] = [];
 
-  constructor(private readonly layout: LayoutManager) {}
+  constructor(private readonly layout: PointerHost) {}
 
   /** Replaces the handlers of the previous render; the drag handlers only while dragging is on. */
   install(canvas: Canvas): void {
     this.remove();
     this.handlers.push(
       canvas.on('mouse:down', (event) => this.handlePress(event)),
-      canvas.on('selection:created', (event) => this.handleSelectionChange(event.selected)),
-      canvas.on('selection:updated', (event) => this.handleSelectionChange(event.selected)),
+      canvas.on('selection:created', (event) => this.handleSelectionChange(canvas, event.selected)),
+      canvas.on('selection:updated', (event) => this.handleSelectionChange(canvas, event.selected)),
     );
     if (!this.layout.isDraggingEnabled()) return;
     this.handlers.push(
@@ -69,10 +84,8 @@ export class SheetPointer {
     }
   }
 
-  private handleSelectionChange(selected: FabricObject[]): void {
+  private handleSelectionChange(canvas: Canvas, selected: FabricObject[]): void {
     if (selected.length === 0) return;
-    const canvas = this.layout.canvasManager?.canvas;
-    if (!canvas) return;
     this.layout.raiseControls();
     canvas.renderAll();
   }
