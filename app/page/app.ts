@@ -163,7 +163,7 @@ export class QuorvelApp {
     this.canvasManager.layoutManager = this.layoutManager;
     this.imageManager = new ImageManager(this.canvasManager);
     this.imageManager.layoutManager = this.layoutManager;
-    this.folderWatcher = new FolderWatcher(this.imageManager);
+    this.folderWatcher = new FolderWatcher(this.imageManager, this.photoStore);
     this.exportManager = new ExportManager(this.canvasManager, this.imageManager);
     this.exportManager.layoutManager = this.layoutManager;
     this.uiManager = new UIManager(this.canvasManager, this.imageManager, this.exportManager);

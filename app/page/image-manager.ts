@@ -3,7 +3,7 @@ import type { CanvasManager } from './canvas-manager';
 import type { FolderWatcher } from './folder-watcher';
 import { exceedsPixelLimit, readImageSize, type PixelSize } from './photos/image-header';
 import type { LayoutManager } from './layout-manager';
-import { PhotoRefusal } from './photos/photo-store';
+import { PhotoRefusal, type StoredPhoto } from './photos/photo-store';
 import { relativeScale } from './photos/photo-fit';
 import type { PhotoObject } from './photos/photo-object';
 import { SelectedImagePanel } from './photos/selected-image-panel';
@@ -191,16 +191,24 @@ export class ImageManager {
     return picture;
   }
 
-  /** Writes the photo into the first empty area, else the active one, and redraws. */
-  addImageToDesignArea(photo: DecodedPhoto, file: IntakeFile, src: string): void {
+  /**
+   * Writes the photo into area `target`, or else the first empty area, else the active one,
+   * and redraws. Returns the area's index, or null when there is no area to take it.
+   */
+  addImageToDesignArea(
+    photo: DecodedPhoto,
+    file: IntakeFile,
+    src: string,
+    target?: number,
+  ): number | null {
     const layout = this.layoutManager;
     const designs = layout?.designs ?? [];
     const empty = designs.findIndex((area) => !area.image);
-    const index = empty >= 0 ? empty : (layout?.activeDesignIndex ?? 0);
+    const index = target ?? (empty >= 0 ? empty : (layout?.activeDesignIndex ?? 0));
     const area = designs[index];
     if (!layout || !area) {
       Utils.showNotification('No design areas available', 'warning');
-      return;
+      return null;
     }
     const natural = naturalSize(photo);
     area.image = {
@@ -217,16 +225,36 @@ export class ImageManager {
     layout.updateLayoutDisplay();
     Utils.showNotification(`Image added to design #${index + 1}`, 'success');
     this.uiManager?.updateUIState();
+    return index;
   }
 
-  /** The event folder's entry: the photo is decoded already. */
-  addDecodedImageToCanvas(photo: DecodedPhoto | null | undefined, fileName: string): void {
-    if (!photo) return;
+  /** A photo decoded already; true once it is placed. */
+  addDecodedImageToCanvas(photo: DecodedPhoto | null | undefined, fileName: string): boolean {
+    if (!photo) return false;
+    return this.placeFromGallery(() =>
+      this.addImageToDesignArea(photo, { name: fileName, size: 0 }, photo.src),
+    );
+  }
+
+  /**
+   * The event gallery's entry: a photo the page's store holds, placed under its store
+   * address with the size the store read, so nothing is read or decoded again here. Goes
+   * into area `target` when given. True once it is placed.
+   */
+  placeStoredPhoto(photo: StoredPhoto, target?: number): boolean {
+    const { width, height } = photo.natural;
+    const decoded = { src: photo.url, width, height, naturalWidth: width, naturalHeight: height };
+    const file = { name: photo.fileName, size: photo.blob.size };
+    return this.placeFromGallery(() => this.addImageToDesignArea(decoded, file, photo.url, target));
+  }
+
+  private placeFromGallery(place: () => number | null): boolean {
     try {
-      this.addImageToDesignArea(photo, { name: fileName, size: 0 }, photo.src);
+      return place() !== null;
     } catch (error) {
       console.error('Failed to add image to canvas:', error);
       Utils.showNotification('Failed to add image to canvas', 'error');
+      return false;
     }
   }
 

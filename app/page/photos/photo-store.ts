@@ -200,6 +200,18 @@ export class PhotoStore {
     return made;
   }
 
+  /** Lets go of the photo's thumbnail, if one was made; it is made again when next asked for. */
+  dropThumbnail(url: string): void {
+    const entry = this.entries.get(url);
+    const made = entry?.thumbnail;
+    if (!entry || !made) return;
+    entry.thumbnail = undefined;
+    made.then(
+      (thumbnail) => URL.revokeObjectURL(thumbnail),
+      () => undefined,
+    );
+  }
+
   /** The bytes as a data URL, for the few consumers that need text; made afresh each call. */
   dataUrl(url: string): Promise<string> {
     const blob = this.entries.get(url)?.photo.blob;
