@@ -66,8 +66,16 @@ const QUIT_FLUSH_MS = 200;
 const FOLDER_NAME_LIMIT = 255;
 
 const ROLE_REQUESTS: Record<PageRole, ReadonlySet<RequestType>> = {
-  // The main page's "Guest uploads" control reads and turns the watch as the settings page does.
-  main: new Set(['menu-click', 'settings', 'toggle-watch', 'fetch-page', 'download-image']),
+  // The main page's "Guest uploads" control reads and turns the watch as the settings page does,
+  // and loads the upload folder's images when the watch comes on.
+  main: new Set([
+    'menu-click',
+    'settings',
+    'toggle-watch',
+    'load-folder',
+    'fetch-page',
+    'download-image',
+  ]),
   settings: new Set([
     'settings',
     'toggle-watch',

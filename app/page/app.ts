@@ -1,6 +1,8 @@
 import { CanvasManager, type CanvasData } from './canvas-manager';
 import { ExportManager } from './export-manager';
+import { onShellNotice, readUploadPhoto, requestShell } from './bridge';
 import { FolderWatcher } from './folder-watcher';
+import { GuestUploads } from './gallery/guest-uploads';
 import { ImageManager } from './image-manager';
 import { LayoutManager } from './layout-manager';
 import { PhotoStore } from './photos/photo-store';
@@ -164,6 +166,11 @@ export class QuorvelApp {
     this.imageManager = new ImageManager(this.canvasManager);
     this.imageManager.layoutManager = this.layoutManager;
     this.folderWatcher = new FolderWatcher(this.imageManager, this.photoStore);
+    void new GuestUploads(this.folderWatcher, {
+      request: requestShell,
+      readPhoto: (path) => readUploadPhoto(path),
+      onNotice: onShellNotice,
+    }).start();
     this.exportManager = new ExportManager(this.canvasManager, this.imageManager);
     this.exportManager.layoutManager = this.layoutManager;
     this.uiManager = new UIManager(this.canvasManager, this.imageManager, this.exportManager);

@@ -12,7 +12,7 @@ import {
   type FolderHandle,
 } from './gallery/folder-access';
 import { buildTile, droppedPhotoAddress } from './gallery/gallery-tiles';
-import { IntakeRetries, type FileStamp } from './gallery/intake-retries';
+import { IntakeRetries, PassedOver, type FileStamp } from './gallery/intake-retries';
 import { truncateFileName } from './gallery/tile-label';
 import type { ImageManager } from './image-manager';
 import { PhotoRefusal, type PhotoStore, type StoredPhoto } from './photos/photo-store';
@@ -48,7 +48,10 @@ const PAGE_TIMERS: Timers = {
 
 /** How the gallery reads an image of the shell's upload folder. */
 export interface ShellImages {
-  /** The file at `path`, read through the shell; rejects when the shell cannot serve it. */
+  /**
+   * The file at `path`, read through the shell. Rejects with PassedOver when the shell will
+   * not serve it, with anything else when it could not be read this time.
+   */
   read(path: string): Promise<{ blob: Blob; stamp: FileStamp }>;
 }
 
@@ -58,7 +61,7 @@ interface Arrival {
   read(): Promise<{ blob: Blob; stamp: FileStamp }>;
 }
 
-type Outcome = 'taken' | 'again' | 'given-up' | 'dropped';
+type Outcome = 'taken' | 'again' | 'given-up' | 'dropped' | 'passed';
 
 export interface WatchingStatus {
   isWatching: boolean;
@@ -290,6 +293,11 @@ export class FolderWatcher {
     } catch (error) {
       if (photo) this.store.drop(GALLERY_OWNER, photo.url);
       if (generation !== this.generation) return 'dropped';
+      if (error instanceof PassedOver) {
+        this.watchedFiles.delete(name);
+        console.warn(`${name} is passed over: ${error.message}`);
+        return 'passed';
+      }
       return this.leaveForLater(name, error instanceof UnsettledFile ? error.stamp : stamp, error);
     }
   }

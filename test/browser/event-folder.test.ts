@@ -2,6 +2,7 @@
 // a real directory handle, and only the browser's chooser is replaced so that it returns it.
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { photoNames, tileNames } from './gallery-helpers';
 import { areaFiles, fillSheet, notifications, recordNotifications } from './photos-helpers';
 
 interface GalleryKit {
@@ -66,19 +67,6 @@ function put(page: Page, names: string[]): Promise<void> {
   return page.evaluate(async (names) => {
     for (const name of names) await window.galleryKit.put(name);
   }, names);
-}
-
-/** The tiles' file names, first tile first. */
-function tileNames(page: Page): Promise<string[]> {
-  return page
-    .locator('#eventPhotosList .event-photo')
-    .evaluateAll((tiles) => tiles.map((tile) => (tile as HTMLElement).dataset.fileName ?? ''));
-}
-
-function photoNames(page: Page): Promise<string[]> {
-  return page.evaluate(() =>
-    window.quorvelApp!.folderWatcher!.getEventPhotos().map((photo) => photo.fileName),
-  );
 }
 
 /** Drags the first element onto the middle of the second, both already in view. */
@@ -220,6 +208,21 @@ test.describe('event folder', () => {
     expect(found.reduce((sum, n) => sum + Number(n ?? 0), 0)).toBe(names.length);
     await scan(page);
     expect(await photoNames(page)).toHaveLength(names.length);
+
+    // The same names announced by the shell are not read again.
+    const reads = await page.evaluate(async (names) => {
+      const watcher = window.quorvelApp!.folderWatcher!;
+      let count = 0;
+      watcher.attachShell({
+        read: async () => {
+          count += 1;
+          throw new Error('not to be read');
+        },
+      });
+      for (const name of names) await watcher.addShellImage(`/home/ann/uploads/${name}`);
+      return count;
+    }, names);
+    expect(reads).toBe(0);
   });
 
   test('Clear asks first, keeps the photos on the sheet, and the next scan takes all again', async ({

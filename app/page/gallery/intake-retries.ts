@@ -15,6 +15,12 @@ export const MOST_TRIES = 40;
 
 export type RetryVerdict = 'again' | 'give-up';
 
+/**
+ * A file its source will not give the gallery at all (outside the folder it serves, gone, or
+ * too large): passed over now, neither tried again nor marked seen.
+ */
+export class PassedOver extends Error {}
+
 interface Failures {
   stamp: FileStamp | null;
   atRest: number;

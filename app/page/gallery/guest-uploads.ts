@@ -1,0 +1,133 @@
+// Guests' photos that reach the gallery by themselves. While the shell's folder watch is on,
+// each image that comes into the upload folder is announced and taken in at once, and turning
+// the watch on takes in what the folder already holds. The "Guest uploads" control of the
+// Event Photos group turns the shell's watch on and off and shows its state; it appears only
+// when the page runs under the shell.
+import type { ShellNotice } from '../../shared/bridge-client';
+import type { BridgeRequest, ReplyResults } from '../../shared/protocol';
+import { UPLOAD_PHOTO_ERROR } from '../../shared/protocol';
+import { Utils } from '../utils';
+import type { FolderWatcher, ShellImages } from '../folder-watcher';
+import { PassedOver } from './intake-retries';
+
+/** What the gallery needs of the bridge to the shell. */
+export interface ShellLink {
+  request<R extends BridgeRequest>(request: R): Promise<ReplyResults[R['type']]>;
+  readPhoto(path: string): Promise<Blob>;
+  onNotice(listener: (notice: ShellNotice) => void): () => void;
+}
+
+/** Refusals of the shell's photo reader that no later try can change. */
+const FINAL_REFUSALS = new Set<string>(Object.values(UPLOAD_PHOTO_ERROR));
+
+function reasonOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function codeOf(error: unknown): string | undefined {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' ? code : undefined;
+}
+
+/** Reads the upload folder's images through the shell, for the gallery's intake. */
+export function shellImages(shell: ShellLink): ShellImages {
+  return {
+    async read(path) {
+      let blob: Blob;
+      try {
+        blob = await shell.readPhoto(path);
+      } catch (error) {
+        const code = codeOf(error);
+        if (code && FINAL_REFUSALS.has(code)) throw new PassedOver(`${code}: ${reasonOf(error)}`);
+        throw error;
+      }
+      // The shell gives no time of change: the size alone tells a file still growing (one
+      // copied in by another program) from one at rest.
+      return { blob, stamp: { size: blob.size, modified: 0 } };
+    },
+  };
+}
+
+/** Keeps the gallery in step with the shell's folder watch and its announcements. */
+export class GuestUploads {
+  private watching = false;
+  /** The upload folder whose images were last asked for while the watch was on. */
+  private loadedFolder: string | null = null;
+
+  constructor(
+    private readonly gallery: FolderWatcher,
+    private readonly shell: ShellLink,
+  ) {}
+
+  /** Follows the shell from now on; the control shows once the shell has answered. */
+  async start(): Promise<void> {
+    this.shell.onNotice((notice) => this.receive(notice));
+    this.gallery.attachShell(shellImages(this.shell));
+    document.getElementById('guestUploadsToggle')?.addEventListener('click', () => {
+      void this.toggle();
+    });
+    try {
+      const settings = await this.shell.request({ type: 'settings' });
+      this.followWatch(settings.isWatching, settings.uploadFolder);
+    } catch {
+      // Opened without the shell: there are no guests' uploads to follow.
+    }
+  }
+
+  private receive(notice: ShellNotice): void {
+    if (notice.type === 'watch-state') {
+      this.followWatch(notice.isWatching, notice.uploadFolder);
+    } else if (notice.type === 'announce') {
+      if (notice.event === 'load-folder') void this.loadFolder(notice.path);
+      else void this.gallery.addShellImage(notice.path);
+    }
+  }
+
+  private followWatch(isWatching: boolean, uploadFolder: string): void {
+    this.watching = isWatching;
+    this.showState();
+    if (isWatching) void this.loadFolder(uploadFolder);
+    else this.loadedFolder = null;
+  }
+
+  /** Asks the shell to announce every image the folder holds now; each is then taken in. */
+  private async loadFolder(folder: string): Promise<void> {
+    if (this.loadedFolder === folder) return;
+    this.loadedFolder = folder;
+    try {
+      const reply = await this.shell.request({ type: 'load-folder', path: folder });
+      if (reply.error) throw new Error(reply.error);
+    } catch (error) {
+      this.loadedFolder = null;
+      console.error('Could not load the upload folder:', error);
+      Utils.showNotification(`Could not read the upload folder: ${reasonOf(error)}`, 'error');
+    }
+  }
+
+  /** Turns the shell's folder watch on or off, as Upload → Start Folder Watch does. */
+  async toggle(): Promise<void> {
+    const control = document.getElementById('guestUploadsToggle');
+    if (control instanceof HTMLButtonElement) control.disabled = true;
+    try {
+      const reply = await this.shell.request({ type: 'toggle-watch' });
+      this.watching = reply.isWatching;
+      Utils.showNotification(reply.message, reply.success ? 'success' : 'error');
+    } catch (error) {
+      console.error('Could not turn the folder watch:', error);
+      Utils.showNotification(`Could not turn guest uploads: ${reasonOf(error)}`, 'error');
+    } finally {
+      if (control instanceof HTMLButtonElement) control.disabled = false;
+      this.showState();
+    }
+  }
+
+  private showState(): void {
+    const control = document.getElementById('guestUploadsToggle');
+    if (!control) return;
+    control.hidden = false;
+    control.setAttribute('aria-pressed', String(this.watching));
+    control.classList.toggle('active', this.watching);
+    const state = document.getElementById('guestUploadsState');
+    if (state) state.textContent = this.watching ? 'On' : 'Off';
+  }
+}

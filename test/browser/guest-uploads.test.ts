@@ -1,0 +1,75 @@
+// Guests' photos under the real shell: an upload through the upload server reaches the gallery
+// by itself while the shell's folder watch is on, and from its tile a design area.
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { startShell, type ShellProcess } from '../server/shell-harness';
+import { expect, test } from './fixtures';
+import { tileNames } from './gallery-helpers';
+import {
+  areaFiles,
+  fillSheet,
+  notifications,
+  photosSettled,
+  pngBytes,
+  recordNotifications,
+} from './photos-helpers';
+
+let shell: ShellProcess;
+
+test.afterEach(async () => {
+  await shell?.stop();
+});
+
+async function upload(name: string, bytes: Buffer): Promise<string> {
+  const form = new FormData();
+  form.append('photo', new Blob([new Uint8Array(bytes)], { type: 'image/png' }), name);
+  const reply = await fetch(`http://127.0.0.1:${shell.uploadPort}/upload`, {
+    method: 'POST',
+    body: form,
+  });
+  return ((await reply.json()) as { filename: string }).filename;
+}
+
+test("a guest's upload becomes a tile with the watch on, and a click puts it into an area", async ({
+  page,
+}) => {
+  shell = await startShell({ env: { QUORVEL_PAGE_DIR: process.env.QUORVEL_PAGE_DIR } });
+  writeFileSync(join(shell.defaultFolder, 'already-here.png'), pngBytes(60, 40));
+  await page.addInitScript(() => localStorage.setItem('quorvelVisited', 'true'));
+  await page.goto(shell.address);
+  await page.waitForFunction(() => window.quorvelApp?.isInitialized === true);
+  await recordNotifications(page);
+  await fillSheet(page, 2);
+  const toggle = page.locator('#guestUploadsToggle');
+  await expect(toggle).toHaveText('Guest uploads: Off');
+  await expect(toggle).toHaveAttribute('aria-pressed', 'false');
+
+  // Turning the watch on brings in what the folder already holds.
+  await toggle.click();
+  await expect(toggle).toHaveText('Guest uploads: On');
+  await expect(toggle).toHaveAttribute('aria-pressed', 'true');
+  await expect.poll(() => tileNames(page)).toEqual(['already-here.png']);
+
+  const stored = await upload('IMG_2041.png', pngBytes(80, 60, 200));
+  await expect.poll(() => tileNames(page)).toEqual([stored, 'already-here.png']);
+  expect(await notifications(page)).toContain('success: Found 1 new photo(s)!');
+  await expect(page.locator('#eventPhotosCount')).toHaveText('(2)');
+  await page.locator(`.event-photo[data-file-name="${stored}"]`).click();
+  expect(await areaFiles(page)).toEqual([stored, null]);
+  await photosSettled(page);
+  const placed = await page.evaluate(() => {
+    const image = window.quorvelApp!.layoutManager!.designs[0].image!;
+    return [image.originalWidth, image.originalHeight];
+  });
+  expect(placed).toEqual([80, 60]);
+
+  // Turned off from the shell's own menu, the control follows and uploads wait in the folder.
+  await page.locator('#menuStrip').getByRole('button', { name: 'Upload', exact: true }).click();
+  await page.locator('#menuStrip').getByRole('menuitem', { name: 'Stop Folder Watch' }).click();
+  await expect(toggle).toHaveText('Guest uploads: Off');
+  const later = await upload('later.png', pngBytes(20, 20));
+  expect(await tileNames(page)).toEqual([stored, 'already-here.png']);
+  // On again, it is brought in with the folder; the photos already taken in are not.
+  await toggle.click();
+  await expect.poll(() => tileNames(page)).toEqual([later, stored, 'already-here.png']);
+});
