@@ -335,6 +335,12 @@ function report(ours: RunResult, plain: RunResult): void {
   const lastPlain = [...plain.checkpoints].reverse().find((point) => point.photos <= last.photos);
   if (lastPlain && lastPlain.photos > 0) {
     const ratio = last.rendererMiB / lastPlain.rendererMiB;
+    const grown = (result: RunResult, point: Checkpoint) =>
+      point.rendererMiB - result.checkpoints[0].rendererMiB;
+    console.log(
+      `renderer memory taken by the photos (above the page's own at start): ours ${grown(ours, last)}` +
+        ` MiB, plain ${grown(plain, lastPlain)} MiB, ratio ${(grown(ours, last) / grown(plain, lastPlain)).toFixed(3)}`,
+    );
     console.log(
       `goal: renderer memory at most 1/5 of the plain way's: ${ratio.toFixed(3)} at ${lastPlain.photos} photos` +
         ` (${ratio <= 0.2 ? 'met' : 'not met'}); arrival → tile under 1 s: p95 ${percentile(ours.times, 0.95).toFixed(0)} ms` +
