@@ -1,7 +1,7 @@
 // The event folder watcher against a real folder: the page's origin-private file system gives
 // a real directory handle, and only the browser's chooser is replaced so that it returns it.
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { appDriver, expect, test } from './fixtures';
 import { photoNames, tileNames } from './gallery-helpers';
 import { areaFiles, fillSheet, notifications, recordNotifications } from './photos-helpers';
 
@@ -28,7 +28,7 @@ async function openWithFolder(
 ): Promise<Page> {
   if (clock) await page.clock.install();
   await openApp();
-  if (clock) await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 10);
+  if (clock) await appDriver(page).holdClock();
   await page.evaluate(async () => {
     const root = await navigator.storage.getDirectory();
     const folder = await root.getDirectoryHandle('event', { create: true });
@@ -81,7 +81,7 @@ async function dragBetween(page: Page, from: string, to: string): Promise<void> 
 }
 
 function scan(page: Page): Promise<void> {
-  return page.evaluate(() => window.quorvelApp!.folderWatcher!.scanFolder());
+  return appDriver(page).run(({ gallery }) => gallery.scanFolder());
 }
 
 async function chooseFolder(page: Page): Promise<void> {
@@ -95,6 +95,7 @@ test.describe('event folder', () => {
   test('a chosen folder: its images in one scan, newest first, others passed over', async ({
     openApp,
     page,
+    app,
   }) => {
     await openWithFolder(openApp, page);
     await put(page, [
@@ -136,23 +137,21 @@ test.describe('event folder', () => {
     await expect(page.locator('.event-photo[data-file-name="IMG_0001.jpg"]')).toHaveText(
       'IMG_0001.jpg',
     );
-    const large = await page
+    const shown = await page
       .locator('.event-photo[data-file-name="large.png"] img')
       .evaluate(async (img: HTMLImageElement) => {
         await img.decode();
-        const photo = window
-          .quorvelApp!.folderWatcher!.getEventPhotos()
-          .find((it) => it.fileName === 'large.png')!;
-        return {
-          alt: img.alt,
-          shown: [img.naturalWidth, img.naturalHeight],
-          dataUrl: (await photo.dataUrl).slice(0, 22),
-          size: photo.size,
-          stamped: /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/.test(photo.timestamp),
-        };
+        return [img.alt, img.naturalWidth, img.naturalHeight];
       });
-    expect(large).toMatchObject({ alt: 'large.png', shown: [512, 384], stamped: true });
-    expect(large.dataUrl).toBe('data:image/png;base64,');
+    expect(shown).toEqual(['large.png', 512, 384]);
+    const large = await app.run(async ({ gallery }) => {
+      const photo = gallery.getEventPhotos().find((it) => it.fileName === 'large.png')!;
+      return {
+        dataUrl: (await photo.dataUrl).slice(0, 22),
+        stamped: /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/.test(photo.timestamp),
+      };
+    });
+    expect(large).toEqual({ dataUrl: 'data:image/png;base64,', stamped: true });
     expect(await page.evaluate(() => localStorage.getItem('eventFolderName'))).toBe('event');
 
     // A new file comes in at the next tick; one replaced under a seen name is not taken again.
@@ -161,19 +160,21 @@ test.describe('event folder', () => {
     await expect.poll(() => tileNames(page)).toEqual(['late.jpg', ...[...taken].reverse()]);
     await expect.poll(() => notifications(page)).toContain('success: Found 1 new photo(s)!');
     await expect(page.locator('#eventPhotosCount')).toHaveText('(5)');
-    expect(
-      await page.evaluate(() => window.quorvelApp!.folderWatcher!.getWatchingStatus()),
-    ).toEqual({ isWatching: true, folderName: 'event', photoCount: 5 });
+    expect(await app.run(({ gallery }) => gallery.getWatchingStatus())).toEqual({
+      isWatching: true,
+      folderName: 'event',
+      photoCount: 5,
+    });
   });
 
   test('three overlapping scans take each file once, each counting only its own', async ({
     openApp,
     page,
+    app,
   }) => {
     await openWithFolder(openApp, page, { clock: false });
-    await page.evaluate(() => {
-      const watcher = window.quorvelApp!.folderWatcher!;
-      watcher.folderHandle = window.galleryKit.folder as typeof watcher.folderHandle;
+    await app.run(({ gallery }) => {
+      gallery.folderHandle = window.galleryKit.folder as typeof gallery.folderHandle;
     });
     const names = ['a.jpg', 'b.jpg', 'c.png', 'd.gif', 'e.webp', 'f.bmp'];
     await page.evaluate(async (names) => {
@@ -210,16 +211,15 @@ test.describe('event folder', () => {
     expect(await photoNames(page)).toHaveLength(names.length);
 
     // The same names announced by the shell are not read again.
-    const reads = await page.evaluate(async (names) => {
-      const watcher = window.quorvelApp!.folderWatcher!;
+    const reads = await app.run(async ({ gallery }, names) => {
       let count = 0;
-      watcher.attachShell({
+      gallery.attachShell({
         read: async () => {
           count += 1;
           throw new Error('not to be read');
         },
       });
-      for (const name of names) await watcher.addShellImage(`/home/ann/uploads/${name}`);
+      for (const name of names) await gallery.addShellImage(`/home/ann/uploads/${name}`);
       return count;
     }, names);
     expect(reads).toBe(0);
@@ -228,6 +228,7 @@ test.describe('event folder', () => {
   test('Clear asks first, keeps the photos on the sheet, and the next scan takes all again', async ({
     openApp,
     page,
+    app,
   }) => {
     await openWithFolder(openApp, page);
     await fillSheet(page, 2);
@@ -239,9 +240,9 @@ test.describe('event folder', () => {
       'success: Image added to design #1',
       'success: Added one.jpg to canvas',
     ]);
-    const before = await page.evaluate(() =>
-      window
-        .quorvelApp!.folderWatcher!.getEventPhotos()
+    const before = await app.run(({ gallery }) =>
+      gallery
+        .getEventPhotos()
         .map((photo) => ({
           name: photo.fileName,
           url: photo.photo.url,
@@ -264,8 +265,7 @@ test.describe('event folder', () => {
     await expect(page.locator('#eventGallery')).toBeHidden();
     await expect(page.locator('#eventPhotosCount')).toHaveText('(0)');
     expect((await notifications(page)).at(-1)).toBe('info: Event photos cleared');
-    const after = await page.evaluate(async (before) => {
-      const store = window.quorvelApp!.photoStore;
+    const after = await app.run(async ({ store }, before) => {
       const fetched = (url: string) =>
         fetch(url).then(
           () => 'read',
@@ -298,6 +298,7 @@ test.describe('event folder', () => {
   test('Stop ends the ticks; Scan Now while stopped scans once and does not start watching', async ({
     openApp,
     page,
+    app,
   }) => {
     await openWithFolder(openApp, page);
     await chooseFolder(page);
@@ -315,7 +316,7 @@ test.describe('event folder', () => {
     await page.locator('#refreshEventFolder').click();
     await expect.poll(() => tileNames(page)).toEqual(['after-stop.jpg']);
     await expect(page.locator('#lastScanTime')).toHaveText(/^Last checked: /);
-    expect(await page.evaluate(() => window.quorvelApp!.folderWatcher!.isWatching)).toBe(false);
+    expect(await app.run(({ gallery }) => gallery.isWatching)).toBe(false);
 
     // A scan that finds nothing new says nothing and only updates the time.
     const shown = (await notifications(page)).length;
@@ -332,6 +333,7 @@ test.describe('event folder', () => {
     test(`a folder whose access is ${kind} stops the watch with its warning`, async ({
       openApp,
       page,
+      app,
     }) => {
       await openWithFolder(openApp, page);
       await chooseFolder(page);
@@ -355,15 +357,18 @@ test.describe('event folder', () => {
         .toEqual(['info: Stopped monitoring folder', `warning: ${warning}`]);
       await expect(page.locator('#watchStatus')).toHaveText('Not watching');
       await expect(page.locator('#lastScanTime')).toHaveText(checked!);
-      expect(
-        await page.evaluate(() => window.quorvelApp!.folderWatcher!.getWatchingStatus()),
-      ).toEqual({ isWatching: false, folderName: 'event', photoCount: 0 });
+      expect(await app.run(({ gallery }) => gallery.getWatchingStatus())).toEqual({
+        isWatching: false,
+        folderName: 'event',
+        photoCount: 0,
+      });
     });
   }
 
   test('a file still being written is taken once whole; a damaged one is given up', async ({
     openApp,
     page,
+    app,
   }) => {
     await openWithFolder(openApp, page);
     await page.evaluate(async () => {
@@ -375,10 +380,9 @@ test.describe('event folder', () => {
     });
     await chooseFolder(page);
     const seen = () =>
-      page.evaluate(() => {
-        const watched = window.quorvelApp!.folderWatcher!.watchedFiles;
-        return ['copying.jpg', 'damaged.jpg'].filter((name) => watched.has(name));
-      });
+      app.run(({ gallery }) =>
+        ['copying.jpg', 'damaged.jpg'].filter((name) => gallery.watchedFiles.has(name)),
+      );
     expect(await photoNames(page)).toEqual([]);
     expect(await seen()).toEqual([]);
 
@@ -391,9 +395,7 @@ test.describe('event folder', () => {
     );
     await page.clock.runFor(3000);
     await expect.poll(() => photoNames(page)).toEqual(['copying.jpg']);
-    const natural = await page.evaluate(
-      () => window.quorvelApp!.folderWatcher!.getEventPhotos()[0].photo.natural,
-    );
+    const natural = await app.run(({ gallery }) => gallery.getEventPhotos()[0].photo.natural);
     expect(natural).toEqual({ width: 800, height: 600 });
 
     // The unchanged damaged file fails its third try and is reported, then left alone.
@@ -414,6 +416,7 @@ test.describe('event folder', () => {
   test('a photo the sheet cannot take keeps its warning; a dropped tile goes under the drop', async ({
     openApp,
     page,
+    app,
   }) => {
     await openWithFolder(openApp, page, { clock: false });
     await put(page, ['first.jpg', 'second.jpg', 'third.jpg']);
@@ -424,9 +427,10 @@ test.describe('event folder', () => {
 
     await fillSheet(page, 3);
     const canvas = page.locator('#canvasContainer canvas.upper-canvas');
-    const third = await page.evaluate(() => {
-      const area = window.quorvelApp!.layoutManager!.designs[2];
-      const zoom = window.quorvelApp!.canvasManager!.canvas.getZoom();
+    // A point in the third area's top band, in the paper canvas's own screen pixels.
+    const third = await app.run(({ layout, canvas }) => {
+      const area = layout.designs[2];
+      const zoom = canvas.getZoom();
       const px = window.Utils.mmToPixels;
       return { x: (px(area.x) + px(area.width) / 2) * zoom, y: (px(area.y) + 20) * zoom };
     });
@@ -441,13 +445,14 @@ test.describe('event folder', () => {
     await expect.poll(() => areaFiles(page)).toEqual(['second.jpg', null, 'first.jpg']);
     await page.locator('.event-photo[data-file-name="third.jpg"]').click();
     expect(await areaFiles(page)).toEqual(['second.jpg', 'third.jpg', 'first.jpg']);
-    const src = await page.evaluate(() => window.quorvelApp!.layoutManager!.designs[1].image!.src);
-    expect(src.startsWith('blob:')).toBe(true);
+    const placed = await app.designs();
+    expect(placed[1].image!.src.startsWith('blob:')).toBe(true);
   });
 
   test('the folder used last is named at start; a missing or failing chooser is reported', async ({
     openApp,
     page,
+    app,
   }) => {
     await page.addInitScript(() => localStorage.setItem('eventFolderName', 'Party 2024'));
     await openWithFolder(openApp, page, { clock: false });
@@ -457,8 +462,7 @@ test.describe('event folder', () => {
       'Previously used: Party 2024Click "Select Event Folder" to reconnect',
     );
 
-    const outcomes = await page.evaluate(async () => {
-      const watcher = window.quorvelApp!.folderWatcher!;
+    const outcomes = await app.run(async ({ gallery: watcher }) => {
       const folder = window.showDirectoryPicker;
       const shown: string[] = [];
       const show = window.Utils.showNotification;

@@ -3,9 +3,11 @@ import type { Canvas } from 'fabric';
 import type { QuorvelApp } from '../../app/page/app';
 import type { CanvasManager } from '../../app/page/canvas-manager';
 import type { ExportManager } from '../../app/page/export-manager';
+import type { FolderWatcher } from '../../app/page/folder-watcher';
 import type { ImageManager } from '../../app/page/image-manager';
 import type { LayoutManager } from '../../app/page/layout-manager';
 import type { PhotoObject } from '../../app/page/photos/photo-object';
+import type { PhotoStore } from '../../app/page/photos/photo-store';
 import type { DesignArea, TaggedObject } from '../../app/page/sheet/layout-types';
 import { startStaticServer, type StaticServer } from './static-server';
 
@@ -29,6 +31,10 @@ export interface AppParts {
   canvas: Canvas;
   images: ImageManager;
   exporter: ExportManager;
+  /** The event gallery. */
+  gallery: FolderWatcher;
+  /** Every photo the page holds. */
+  store: PhotoStore;
   /** The photo objects on the paper canvas, in stacking order. */
   photos(): PhotoObject[];
   /** Every object on the paper canvas, with the tags the layout puts on them. */
@@ -93,6 +99,12 @@ function partsInPage(): AppParts {
     },
     get exporter() {
       return app().exportManager!;
+    },
+    get gallery() {
+      return app().folderWatcher!;
+    },
+    get store() {
+      return app().photoStore;
     },
     photos: () => app().imageManager!.getAllImages() as PhotoObject[],
     objects: () => app().canvasManager!.canvas.getObjects() as TaggedObject[],

@@ -1,5 +1,6 @@
 // Shared steps of the event gallery's tests.
 import type { Page } from '@playwright/test';
+import { appDriver } from './fixtures';
 
 /** The tiles' file names, first tile first. */
 export function tileNames(page: Page): Promise<string[]> {
@@ -10,7 +11,7 @@ export function tileNames(page: Page): Promise<string[]> {
 
 /** The event photos' file names, oldest first. */
 export function photoNames(page: Page): Promise<string[]> {
-  return page.evaluate(() =>
-    window.quorvelApp!.folderWatcher!.getEventPhotos().map((photo) => photo.fileName),
+  return appDriver(page).run(({ gallery }) =>
+    gallery.getEventPhotos().map((photo) => photo.fileName),
   );
 }

@@ -32,12 +32,13 @@ async function upload(name: string, bytes: Buffer): Promise<string> {
 
 test("a guest's upload becomes a tile with the watch on, and a click puts it into an area", async ({
   page,
+  app,
 }) => {
   shell = await startShell({ env: { QUORVEL_PAGE_DIR: process.env.QUORVEL_PAGE_DIR } });
   writeFileSync(join(shell.defaultFolder, 'already-here.png'), pngBytes(60, 40));
   await page.addInitScript(() => localStorage.setItem('quorvelVisited', 'true'));
   await page.goto(shell.address);
-  await page.waitForFunction(() => window.quorvelApp?.isInitialized === true);
+  await app.ready();
   await recordNotifications(page);
   await fillSheet(page, 2);
   const toggle = page.locator('#guestUploadsToggle');
@@ -57,11 +58,8 @@ test("a guest's upload becomes a tile with the watch on, and a click puts it int
   await page.locator(`.event-photo[data-file-name="${stored}"]`).click();
   expect(await areaFiles(page)).toEqual([stored, null]);
   await photosSettled(page);
-  const placed = await page.evaluate(() => {
-    const image = window.quorvelApp!.layoutManager!.designs[0].image!;
-    return [image.originalWidth, image.originalHeight];
-  });
-  expect(placed).toEqual([80, 60]);
+  const [placed] = await app.designs();
+  expect([placed.image!.originalWidth, placed.image!.originalHeight]).toEqual([80, 60]);
 
   // Turned off from the shell's own menu, the control follows and uploads wait in the folder.
   await page.locator('#menuStrip').getByRole('button', { name: 'Upload', exact: true }).click();
