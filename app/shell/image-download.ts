@@ -1,6 +1,7 @@
 // Stores one gallery image in the upload folder. The answer streams to a hidden file there; only
 // an answer whose first bytes are a JPEG, PNG, GIF or WebP image is kept, and it appears under its
 // final name, complete, in one step, never in place of a file already there.
+import { once } from 'node:events';
 import { createWriteStream } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -58,7 +59,14 @@ async function receive(job: ImageDownload, spool: string, signal: AbortSignal): 
   }
   const gate = new ImageGate();
   const file = createWriteStream(spool, { flags: 'wx', mode: PHOTO_MODE });
-  await pipeline([response, ...bodyDecoders(response, job.maxBytes), gate, file], { signal });
+  try {
+    await pipeline([response, ...bodyDecoders(response, job.maxBytes), gate, file], { signal });
+  } catch (error) {
+    // A refusal can come while the file is still being opened; removing it before the open
+    // has finished would leave the part file behind.
+    if (!file.closed) await once(file, 'close');
+    throw error;
+  }
   return gate.bytes;
 }
 
