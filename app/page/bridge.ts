@@ -5,6 +5,7 @@ import { matchesAccelerator, isMenuItemId, type MenuModel } from '../shared/menu
 import { SETTINGS_WINDOW, type BridgeRequest, type ReplyResults } from '../shared/protocol';
 import { MessageBox } from './message-box';
 import { Utils } from './utils';
+import { closeMenus, isOpen, openMenu, setRovingTabs, wireMenuBar } from './workspace/menu-bar';
 
 const STRIP_STYLE = `
 .menu-strip { display: flex; gap: 2px; padding: 2px 6px; background: #f3f4f6;
@@ -60,13 +61,6 @@ function sendMenuClick(itemId: string): void {
   });
 }
 
-function closeMenus(strip: HTMLElement): void {
-  strip.querySelectorAll<HTMLElement>('.menu-items').forEach((list) => (list.hidden = true));
-  strip
-    .querySelectorAll('[aria-expanded]')
-    .forEach((button) => button.setAttribute('aria-expanded', 'false'));
-}
-
 function menuButton(label: string, accelerator?: string): HTMLButtonElement {
   const button = document.createElement('button');
   button.type = 'button';
@@ -87,16 +81,21 @@ function drawMenu(strip: HTMLElement, model: MenuModel): void {
   for (const menu of model) {
     const holder = document.createElement('div');
     holder.className = 'menu';
+    holder.setAttribute('role', 'none');
     const title = menuButton(menu.label);
+    title.setAttribute('role', 'menuitem');
     title.setAttribute('aria-haspopup', 'menu');
     title.setAttribute('aria-expanded', 'false');
     const list = document.createElement('div');
     list.className = 'menu-items';
     list.setAttribute('role', 'menu');
+    list.setAttribute('aria-label', menu.label);
     list.hidden = true;
     for (const item of menu.items) {
       if (item.separator) {
-        list.append(document.createElement('hr'));
+        const line = document.createElement('hr');
+        line.setAttribute('role', 'separator');
+        list.append(line);
         continue;
       }
       const entry = menuButton(item.label, item.accelerator);
@@ -109,14 +108,13 @@ function drawMenu(strip: HTMLElement, model: MenuModel): void {
       list.append(entry);
     }
     title.addEventListener('click', () => {
-      const opening = list.hidden;
-      closeMenus(strip);
-      list.hidden = !opening;
-      title.setAttribute('aria-expanded', String(opening));
+      if (isOpen(title)) closeMenus(strip);
+      else openMenu(strip, title);
     });
     holder.append(title, list);
     strip.append(holder);
   }
+  setRovingTabs(strip);
 }
 
 function menuStrip(): HTMLElement {
@@ -129,11 +127,9 @@ function menuStrip(): HTMLElement {
     strip.id = 'menuStrip';
     strip.className = 'menu-strip';
     strip.setAttribute('role', 'menubar');
+    strip.setAttribute('aria-label', 'Application menu');
     document.body.prepend(strip);
-    const owned = strip;
-    document.addEventListener('click', (event) => {
-      if (!owned.contains(event.target as Node)) closeMenus(owned);
-    });
+    wireMenuBar(strip);
   }
   return strip;
 }

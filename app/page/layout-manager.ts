@@ -236,6 +236,8 @@ export class LayoutManager {
   updateLayoutDisplay(): void {
     if (!this.canvasManager) return;
     this.renderPaperLayout();
+    // Every change of which areas hold photos passes here, whichever path made it.
+    this.uiManager?.updateUIState();
   }
 
   /** Rebuilds the whole scene from the model. */

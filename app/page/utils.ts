@@ -23,11 +23,12 @@ export interface BrowserSupport {
 
 const NOTIFICATION_MS = 3000;
 
+/** Each the lightest of its hue that carries white text at 4.5:1. */
 const NOTIFICATION_COLOURS: Record<NotificationType, string> = {
-  success: '#10b981',
-  error: '#ef4444',
-  info: '#3b82f6',
-  warning: '#f59e0b',
+  success: '#047857',
+  error: '#dc2626',
+  info: '#2563eb',
+  warning: '#b45309',
 };
 
 let notificationTimer: ReturnType<typeof setTimeout> | undefined;
@@ -152,7 +153,10 @@ export class Utils {
       box = document.createElement('div');
       box.id = 'notification';
       box.className = 'notification';
+      // A live region: screen readers announce each message as it replaces the last.
       box.setAttribute('role', 'status');
+      box.setAttribute('aria-live', 'polite');
+      box.setAttribute('aria-atomic', 'true');
       document.body.appendChild(box);
     }
     return box;

@@ -225,11 +225,11 @@ test.describe('page utilities', () => {
     await page.clock.runFor(2_900);
     await expect(box).toHaveText('second');
     await expect(box).toHaveClass(/show/);
-    expect(await box.evaluate((el) => el.style.background)).toContain('rgb(239, 68, 68)');
+    expect(await box.evaluate((el) => el.style.background)).toContain('rgb(220, 38, 38)');
     await page.clock.runFor(200);
     await expect(box).not.toHaveClass(/show/);
     await show('odd type', 'shout');
-    expect(await box.evaluate((el) => el.style.background)).toContain('rgb(59, 130, 246)');
+    expect(await box.evaluate((el) => el.style.background)).toContain('rgb(37, 99, 235)');
   });
 });
 

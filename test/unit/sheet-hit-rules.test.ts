@@ -1,6 +1,5 @@
 import { describe, expect, test } from 'vitest';
 import {
-  isTextEntry,
   pressAction,
   selectionAfterPress,
   type PressKeys,
@@ -83,20 +82,6 @@ describe('presses', () => {
     expect([...selectionAfterPress(before, index, toggle)].sort()).toEqual(after);
     expect([...before]).toEqual(selected);
   });
-});
-
-test.each([
-  [null, false],
-  [{ tag: 'textarea', editable: false }, true],
-  [{ tag: 'input', type: 'text', editable: false }, true],
-  [{ tag: 'input', type: 'number', editable: false }, true],
-  [{ tag: 'input', type: 'checkbox', editable: false }, false],
-  [{ tag: 'input', type: 'range', editable: false }, false],
-  [{ tag: 'button', editable: false }, false],
-  [{ tag: 'div', editable: true }, true],
-  [{ tag: 'body', editable: false }, false],
-])('Delete edits text in %j: %s', (focused, typing) => {
-  expect(isTextEntry(focused)).toBe(typing);
 });
 
 test('zoom steps of 25 % stay within 50 % and 300 %', () => {

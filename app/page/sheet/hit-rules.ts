@@ -1,5 +1,5 @@
-// What a press on the paper canvas and a Delete key mean for the sheet, from the tags the
-// layout put on its objects and the parts of the events the rules look at.
+// What a press on the paper canvas means for the sheet, from the tags the layout put on its
+// objects and the parts of the events the rules look at.
 import type { DesignArea, SceneTags } from './layout-types';
 
 /** The parts of a pressed object the rules look at. */
@@ -21,27 +21,6 @@ export type PressAction =
   | { kind: 'remove-photo'; index: number }
   /** An area's own objects: it becomes active; `toggle` when Ctrl or Cmd is held. */
   | { kind: 'area'; index: number; toggle: boolean };
-
-/** The focused element, as far as the Delete key's rule looks at it. */
-export interface FocusedField {
-  /** Lower-case tag name: "input", "textarea", … */
-  tag: string;
-  /** An input's type. */
-  type?: string;
-  editable: boolean;
-}
-
-// Fields where Delete edits text; checkboxes, buttons and sliders are not among them.
-const NOT_TYPED = new Set([
-  'checkbox',
-  'radio',
-  'range',
-  'button',
-  'submit',
-  'reset',
-  'color',
-  'file',
-]);
 
 /** The index of the area an object belongs to, or −1. */
 export function areaIndexOf(target: SceneTags | undefined, areas: readonly DesignArea[]): number {
@@ -81,12 +60,4 @@ export function selectionAfterPress(
   }
   if (selected.has(index) && selected.size > 1) return new Set(selected);
   return new Set([index]);
-}
-
-/** Whether Delete would edit text in the focused element rather than remove a photo. */
-export function isTextEntry(focused: FocusedField | null): boolean {
-  if (!focused) return false;
-  if (focused.tag === 'textarea') return true;
-  if (focused.tag === 'input') return !NOT_TYPED.has(focused.type ?? 'text');
-  return focused.editable;
 }

@@ -4,7 +4,6 @@ import { Utils } from '../utils';
 import type { FoldTextStyle } from './area-drawing';
 import { gridSizeFrom } from './area-moves';
 import { countFrom, paddingFrom } from './fill-plan';
-import { isTextEntry } from './hit-rules';
 import type { DesignArea, Orientation } from './layout-types';
 
 /** Rest after the last keystroke in the fold text before the sheet is redrawn. */
@@ -21,17 +20,9 @@ function isChecked(id: string): boolean {
   return element(id, HTMLInputElement)?.checked ?? false;
 }
 
-function focusedField(): { tag: string; type?: string; editable: boolean } | null {
-  const focused = document.activeElement;
-  if (!(focused instanceof HTMLElement)) return null;
-  const type = focused instanceof HTMLInputElement ? focused.type : undefined;
-  return { tag: focused.tagName.toLowerCase(), type, editable: focused.isContentEditable };
-}
-
 /** The layout's state and operations that its controls set off. */
 export interface LayoutOperations {
   readonly designs: readonly DesignArea[];
-  readonly activeDesignIndex: number;
   readonly orientation: Orientation;
   setPaperSize(key: string, orientation: Orientation): void;
   setOrientation(orientation: Orientation): void;
@@ -45,7 +36,6 @@ export interface LayoutOperations {
   zoomIn(): void;
   zoomOut(): void;
   resetZoom(): void;
-  clearImageFromDesign(index: number): void;
 }
 
 export class LayoutControls {
@@ -105,7 +95,6 @@ export class LayoutControls {
     this.wireFoldText();
     this.wireDragging();
     this.wireZoom();
-    document.addEventListener('keydown', (event) => this.handleDeleteKey(event));
   }
 
   private wirePaper(): void {
@@ -195,13 +184,5 @@ export class LayoutControls {
       return;
     }
     this.layout.addCustomDesigns(countFrom(element('designCount', HTMLInputElement)?.value));
-  }
-
-  /** Delete removes the active area's photo, unless the operator is typing in a field. */
-  private handleDeleteKey(event: KeyboardEvent): void {
-    if (event.key !== 'Delete' || isTextEntry(focusedField())) return;
-    const layout = this.layout;
-    if (!layout.designs[layout.activeDesignIndex]?.image) return;
-    layout.clearImageFromDesign(layout.activeDesignIndex);
   }
 }

@@ -1,0 +1,87 @@
+// The paper's context menu: a box of entries at the pointer that takes focus while shown.
+import type { MenuEntry } from './menu-entries';
+import { iconSvg } from './icons';
+import { placeContextMenu } from './placement';
+import { nextIndex } from './roving';
+
+export interface ContextMenuItem extends Pick<MenuEntry, 'label' | 'icon'> {
+  action: () => void;
+}
+
+/** One shown menu; `remove` takes it away and gives focus back where it was. */
+export interface ShownMenu {
+  element: HTMLElement;
+  remove(options?: { restoreFocus?: boolean }): void;
+}
+
+function entryButton(item: ContextMenuItem, remove: () => void): HTMLButtonElement {
+  const button = document.createElement('button');
+  button.type = 'button';
+  button.className = 'context-menu-item';
+  button.setAttribute('role', 'menuitem');
+  button.tabIndex = -1;
+  const label = document.createElement('span');
+  label.textContent = item.label;
+  button.append(iconSvg(item.icon), label);
+  button.addEventListener('click', (event) => {
+    event.stopPropagation();
+    remove();
+    item.action();
+  });
+  return button;
+}
+
+/** Arrows, Home and End move between entries; Escape and Tab close the menu. */
+function handleMenuKeys(menu: HTMLElement, entries: HTMLElement[], close: ShownMenu['remove']) {
+  menu.addEventListener('keydown', (event) => {
+    if (event.key === 'Escape') {
+      close({ restoreFocus: true });
+      return;
+    }
+    if (event.key === 'Tab') {
+      event.preventDefault();
+      close({ restoreFocus: true });
+      return;
+    }
+    const current = entries.indexOf(document.activeElement as HTMLElement);
+    const next = nextIndex(event.key, current, entries.length, 'vertical');
+    if (next === undefined) return;
+    event.preventDefault();
+    entries[next]?.focus();
+  });
+}
+
+/** Builds and shows the menu box for `items` at window position (x, y), its first entry focused. */
+export function createContextMenuElement(
+  items: ContextMenuItem[],
+  x: number,
+  y: number,
+): ShownMenu {
+  const returnFocus = document.activeElement as HTMLElement | null;
+  const menu = document.createElement('div');
+  menu.className = 'context-menu';
+  menu.setAttribute('role', 'menu');
+  menu.setAttribute('aria-label', 'Canvas actions');
+  const at = placeContextMenu({ x, y }, items.length, {
+    width: window.innerWidth,
+    height: window.innerHeight,
+  });
+  menu.style.left = `${at.x}px`;
+  menu.style.top = `${at.y}px`;
+  let removed = false;
+  const shown: ShownMenu = {
+    element: menu,
+    remove: ({ restoreFocus = false } = {}) => {
+      if (removed) return;
+      removed = true;
+      menu.remove();
+      if (restoreFocus) returnFocus?.focus?.();
+    },
+  };
+  const entries = items.map((item) => entryButton(item, () => shown.remove()));
+  menu.append(...entries);
+  handleMenuKeys(menu, entries, shown.remove);
+  document.body.append(menu);
+  entries[0]?.focus();
+  return shown;
+}

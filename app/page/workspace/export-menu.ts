@@ -1,0 +1,74 @@
+// The export menu: a small modal panel over a backdrop offering the three outputs.
+
+export interface ExportMenuActions {
+  exportToPDF(): unknown;
+  exportToPNG(): unknown;
+  printDesign(): unknown;
+}
+
+export interface ShownExportMenu {
+  overlay: HTMLElement;
+  menu: HTMLElement;
+}
+
+const BUTTONS: readonly [string, string, keyof ExportMenuActions | null][] = [
+  ['exportMenuPdf', 'Export PDF (300 DPI)', 'exportToPDF'],
+  ['exportMenuPng', 'Export PNG (300 DPI)', 'exportToPNG'],
+  ['exportMenuPrint', 'Print Directly', 'printDesign'],
+  ['exportMenuCancel', 'Cancel', null],
+];
+
+/** Keeps Tab and Shift+Tab among the panel's buttons while it is shown. */
+function trapTab(menu: HTMLElement, buttons: HTMLButtonElement[]): void {
+  menu.addEventListener('keydown', (event) => {
+    if (event.key !== 'Tab' || buttons.length === 0) return;
+    const first = buttons[0]!;
+    const last = buttons[buttons.length - 1]!;
+    if (event.shiftKey && document.activeElement === first) {
+      event.preventDefault();
+      last.focus();
+    } else if (!event.shiftKey && document.activeElement === last) {
+      event.preventDefault();
+      first.focus();
+    }
+  });
+}
+
+/**
+ * Shows the menu; `close` runs for the backdrop and for each button, an output's button
+ * closing as soon as its operation has started. The buttons are always enabled.
+ */
+export function buildExportMenu(
+  actions: ExportMenuActions,
+  close: (shown: ShownExportMenu) => void,
+): ShownExportMenu {
+  const overlay = document.createElement('div');
+  overlay.className = 'export-overlay';
+  const menu = document.createElement('div');
+  menu.className = 'export-menu';
+  menu.setAttribute('role', 'dialog');
+  menu.setAttribute('aria-modal', 'true');
+  menu.setAttribute('aria-labelledby', 'exportMenuTitle');
+  const title = document.createElement('h3');
+  title.id = 'exportMenuTitle';
+  title.textContent = 'Export Options';
+  const shown = { overlay, menu };
+  const buttons = BUTTONS.map(([id, label, operation]) => {
+    const button = document.createElement('button');
+    button.type = 'button';
+    button.id = id;
+    button.className = operation ? 'btn btn-primary btn-block' : 'btn btn-secondary btn-block';
+    button.textContent = label;
+    button.addEventListener('click', () => {
+      if (operation) void actions[operation]();
+      close(shown);
+    });
+    return button;
+  });
+  menu.append(title, ...buttons);
+  overlay.addEventListener('click', () => close(shown));
+  trapTab(menu, buttons);
+  document.body.append(overlay, menu);
+  buttons[0]?.focus();
+  return shown;
+}
