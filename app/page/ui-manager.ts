@@ -144,7 +144,10 @@ export class UIManager {
     canvas.fireRightClick = true;
     canvas.stopContextMenu = true;
     canvas.on('mouse:down', (event) => {
-      if ('button' in event.e && event.e.button === SECONDARY_BUTTON) this.openContextMenu(event);
+      if (!('button' in event.e) || event.e.button !== SECONDARY_BUTTON) return;
+      // Keeps the press from moving focus to the sheet's box, away from the menu.
+      event.e.preventDefault();
+      this.openContextMenu(event);
     });
     document.addEventListener('click', (event) => {
       if (event.button === 0) this.removeContextMenu();

@@ -123,14 +123,14 @@ test('the design page draws the shell menu, follows its label, shows About and o
   const strip = page.locator('#menuStrip');
   await expect(strip.locator('[aria-haspopup]')).toHaveText(['File', 'Upload', 'Help']);
 
-  await strip.getByRole('button', { name: 'Upload' }).click();
+  await strip.getByRole('menuitem', { name: 'Upload', exact: true }).click();
   await strip.getByRole('menuitem', { name: 'Start Folder Watch' }).click();
   await shell.waitForLine(/^Folder watching started: /);
-  await strip.getByRole('button', { name: 'Upload' }).click();
+  await strip.getByRole('menuitem', { name: 'Upload', exact: true }).click();
   await expect(strip.locator('[data-item-id="toggleWatch"]')).toHaveText('Stop Folder Watch');
   await page.keyboard.press('Escape');
 
-  await strip.getByRole('button', { name: 'Help' }).click();
+  await strip.getByRole('menuitem', { name: 'Help', exact: true }).click();
   await strip.getByRole('menuitem', { name: 'About' }).click();
   const about = page.locator('#messageBox');
   await expect(about.locator('h2')).toHaveText('About Quorvel');
