@@ -75,18 +75,18 @@ const STYLE = `
     padding: 16px;
     border: none;
     border-radius: 12px;
-    background: #667eea;
+    background: #5a67d8;
     color: #fff;
     font-size: 18px;
     font-weight: 600;
     cursor: pointer;
   }
-  #uploadBtn:active { background: #5a67d8; }
+  #uploadBtn:active { background: #4c51bf; }
   #uploadBtn:disabled { background: #a5b0ee; cursor: default; }
   #progress { display: block; width: 100%; height: 12px; margin-top: 16px; }
   #status, #summary { margin-top: 8px; font-size: 15px; color: #555; }
   #message { min-height: 24px; margin-top: 16px; font-size: 16px; font-weight: 600; }
-  #message.success { color: #16a34a; }
+  #message.success { color: #15803d; }
   #message.error { color: #dc2626; }
 `;
 

@@ -1,0 +1,191 @@
+// axe-core's WCAG 2.1 A/AA and best-practice rules on every page in the states the operator and
+// the guests meet; no critical or serious finding may remain.
+import AxeBuilder from '@axe-core/playwright';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Page } from '@playwright/test';
+import { getUploadPageHTML } from '../../app/upload/server';
+import { startShell, type ShellProcess } from '../server/shell-harness';
+import { expect, test } from './fixtures';
+import { pngBytes } from './photos-helpers';
+import { rightPress, sheetWithPhotos, stopClock, resizeTo, windowPoint } from './workspace-helpers';
+
+const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'];
+
+/** Each critical or serious finding as "rule: element, element". */
+async function seriousFindings(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).withTags(TAGS).analyze();
+  return violations
+    .filter((finding) => finding.impact === 'critical' || finding.impact === 'serious')
+    .map(
+      (finding) =>
+        `${finding.id}: ${finding.nodes.map((node) => node.target.join(' ')).join(', ')}`,
+    );
+}
+
+async function noSeriousFindings(page: Page, state: string): Promise<void> {
+  expect({ state, findings: await seriousFindings(page) }).toEqual({ state, findings: [] });
+}
+
+/**
+ * The same on a page whose clock is stopped: axe's own timers get time in 10 ms steps, at most
+ * 1.5 s of it, so that the page's own timers (the reload after an upload) stay far off.
+ */
+async function noSeriousFindingsOnStoppedClock(page: Page, state: string): Promise<void> {
+  let done = false;
+  const scan = seriousFindings(page).finally(() => (done = true));
+  for (let step = 0; step < 150 && !done; step += 1) await page.clock.runFor(10);
+  expect({ state, findings: await scan }).toEqual({ state, findings: [] });
+}
+
+test.describe('design page', () => {
+  test('at start, with a photo, with each menu open', async ({ openApp }) => {
+    const page = await openApp();
+    await page.addStyleTag({ content: '* { transition: none !important; }' });
+    await noSeriousFindings(page, 'start');
+    await sheetWithPhotos(page, 4, 1);
+    await noSeriousFindings(page, 'a photo on the sheet');
+    await page.keyboard.press('Control+e');
+    await noSeriousFindings(page, 'export menu');
+    await page.locator('#exportMenuCancel').click();
+    const empty = await page.evaluate(() => window.Utils.mmToPixels(100));
+    await rightPress(page, await windowPoint(page, empty, 2 * empty));
+    await expect(page.locator('.context-menu')).toBeVisible();
+    await noSeriousFindings(page, 'context menu');
+  });
+
+  test('375 px wide with the drawer closed and open', async ({ openApp }) => {
+    const page = await openApp();
+    await page.addStyleTag({ content: '* { transition: none !important; }' });
+    await stopClock(page);
+    await resizeTo(page, 375, 740);
+    await page.clock.runFor(250);
+    await expect(page.locator('.mobile-sidebar-toggle')).toBeVisible();
+    // axe waits on timers of its own.
+    await page.clock.resume();
+    await noSeriousFindings(page, 'narrow, drawer closed');
+    await page.locator('.mobile-sidebar-toggle').click();
+    await noSeriousFindings(page, 'narrow, drawer open');
+  });
+
+  test('by keyboard: the upload area opens the chooser, collapsed panels leave the Tab order', async ({
+    openApp,
+  }) => {
+    const page = await openApp();
+    for (const key of ['Enter', 'Space']) {
+      await page.locator('#uploadArea').focus();
+      const chooser = page.waitForEvent('filechooser');
+      await page.keyboard.press(key);
+      expect((await chooser).isMultiple()).toBe(true);
+      // Closed with nothing chosen, so that the next one may open.
+      await (await chooser).setFiles([]);
+    }
+    const stops = () =>
+      page.evaluate(
+        () =>
+          [
+            ...document.querySelectorAll<HTMLElement>(
+              '#paperSettings button, #paperSettings input, #paperSettings select',
+            ),
+          ].filter((el) => !el.closest('[inert]') && el.tabIndex >= 0 && el.offsetParent !== null)
+            .length,
+      );
+    const title = page.locator('#paperSettings .panel-toggle');
+    await title.focus();
+    await page.keyboard.press('Enter');
+    await expect(title).toHaveAttribute('aria-expanded', 'false');
+    // Only the title stays reachable; Tab goes from it straight to the next panel's title.
+    expect(await stops()).toBe(1);
+    await page.keyboard.press('Tab');
+    await expect(page.locator('#magnetDesignSettings .panel-toggle')).toBeFocused();
+    await title.focus();
+    await page.keyboard.press('Space');
+    await expect(title).toHaveAttribute('aria-expanded', 'true');
+    expect(await stops()).toBeGreaterThan(10);
+  });
+});
+
+test.describe('under the shell', () => {
+  let shell: ShellProcess;
+  test.afterEach(async () => {
+    await shell?.stop();
+  });
+
+  test('the settings page, and the design page’s menu strip by keyboard', async ({ page }) => {
+    shell = await startShell({ env: { QUORVEL_PAGE_DIR: process.env.QUORVEL_PAGE_DIR } });
+    await page.goto(shell.address.replace('/index.html#', '/settings.html#'));
+    await expect(page.locator('#uploadUrl')).toHaveText(/^http:/);
+    await noSeriousFindings(page, 'settings');
+
+    await page.addInitScript(() => localStorage.setItem('quorvelVisited', 'true'));
+    await page.goto(shell.address);
+    await page.waitForFunction(() => window.quorvelApp?.isInitialized === true);
+    const strip = page.locator('#menuStrip');
+    const file = strip.getByRole('menuitem', { name: 'File', exact: true });
+    await expect(file).toBeVisible();
+    // One Tab stop for the bar; arrows move along it and into its menus.
+    expect(await strip.locator('[tabindex="0"]').count()).toBe(1);
+    await file.focus();
+    await page.keyboard.press('ArrowRight');
+    const upload = strip.getByRole('menuitem', { name: 'Upload', exact: true });
+    await expect(upload).toBeFocused();
+    await page.keyboard.press('ArrowDown');
+    await expect(upload).toHaveAttribute('aria-expanded', 'true');
+    await expect(strip.getByRole('menuitem', { name: 'Open Upload Folder' })).toBeFocused();
+    await noSeriousFindings(page, 'menu strip open');
+    await page.keyboard.press('End');
+    await expect(strip.locator('[data-item-id="toggleWatch"]')).toBeFocused();
+    await page.keyboard.press('ArrowDown');
+    await expect(strip.getByRole('menuitem', { name: 'Open Upload Folder' })).toBeFocused();
+    await page.keyboard.press('ArrowRight');
+    const help = strip.getByRole('menuitem', { name: 'Help', exact: true });
+    await expect(help).toHaveAttribute('aria-expanded', 'true');
+    await expect(strip.getByRole('menuitem', { name: 'About' })).toBeFocused();
+    await page.keyboard.press('Escape');
+    await expect(help).toBeFocused();
+    await expect(help).toHaveAttribute('aria-expanded', 'false');
+    await page.keyboard.press('Home');
+    await expect(file).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(file).toHaveAttribute('aria-expanded', 'true');
+    // Focus leaving the strip closes its menu.
+    await page.locator('#paperSizeSelector').focus();
+    await expect(file).toHaveAttribute('aria-expanded', 'false');
+  });
+});
+
+test.describe('guests’ upload page', () => {
+  test('at start, with a photo chosen, after success and after failure', async ({ page }) => {
+    let answer = { success: true };
+    const server = createServer((req, res) => {
+      if (req.method === 'POST') {
+        req.resume();
+        req.on('end', () => res.end(JSON.stringify(answer)));
+        return;
+      }
+      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' }).end(getUploadPageHTML());
+    });
+    await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+    try {
+      await stopClock(page);
+      await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
+      await noSeriousFindingsOnStoppedClock(page, 'start');
+      await page.setInputFiles('#fileInput', {
+        name: 'photo.png',
+        mimeType: 'image/png',
+        buffer: pngBytes(40, 30),
+      });
+      await expect(page.locator('#previewImg')).toBeVisible();
+      await noSeriousFindingsOnStoppedClock(page, 'photo chosen');
+      await page.locator('#uploadBtn').click();
+      await expect(page.locator('#message')).toHaveText('✓ Photo uploaded successfully!');
+      await noSeriousFindingsOnStoppedClock(page, 'success');
+      answer = { success: false };
+      await page.locator('#uploadBtn').click();
+      await expect(page.locator('#message')).toHaveText('✗ Upload failed. Please try again.');
+      await noSeriousFindingsOnStoppedClock(page, 'failure');
+    } finally {
+      await new Promise((done) => server.close(done));
+    }
+  });
+});
