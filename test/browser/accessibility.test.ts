@@ -54,8 +54,9 @@ test.describe('design page', () => {
     await noSeriousFindings(page, 'context menu');
   });
 
-  test('375 px wide with the drawer closed and open', async ({ openApp }) => {
-    const page = await openApp();
+  test('375 px wide with the drawer closed and open', async ({ page, openApp }) => {
+    await page.clock.install();
+    await openApp();
     await page.addStyleTag({ content: '* { transition: none !important; }' });
     await stopClock(page);
     await resizeTo(page, 375, 740);

@@ -67,7 +67,10 @@ export async function recordKeyDefaults(page: Page): Promise<() => Promise<[stri
     page.evaluate(() => (window as unknown as { keyDefaults: [string, boolean][] }).keyDefaults);
 }
 
-/** Puts the page on Playwright's clock, stopped: time moves only when the test runs it. */
+/**
+ * Puts the page on Playwright's clock, stopped: time moves only when the test runs it. Given
+ * before the page opens, every timer of the page's start-up is on that clock too.
+ */
 export async function stopClock(page: Page): Promise<void> {
   await page.clock.install();
   await page.clock.pauseAt(Date.now() + 1000);

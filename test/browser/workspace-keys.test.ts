@@ -61,6 +61,7 @@ test('Delete and Backspace remove the selected photo once; Delete alone the acti
   await page.keyboard.press('Delete');
   expect(await areaFiles(page)).toEqual(['p1.png', null, null, null]);
   expect(await notifications(page)).toEqual([
+    'success: Image removed from Design #3',
     'info: Image removed',
     'success: Image removed from Design #2',
   ]);

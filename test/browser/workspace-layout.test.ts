@@ -84,9 +84,12 @@ test('output buttons follow whether any area holds a photo, whichever way the la
 
 test.describe('narrow windows', () => {
   test('768 px gets the drawer after 250 ms of quiet; 769 px keeps the sidebar in place', async ({
+    page,
     openApp,
   }) => {
-    const page = await openApp();
+    // On the test's clock from the start, so the first layout check is on it too.
+    await page.clock.install();
+    await openApp();
     await stopClock(page);
     const toggle = page.locator('.mobile-sidebar-toggle');
     const sidebar = page.locator('.sidebar');
@@ -108,9 +111,11 @@ test.describe('narrow windows', () => {
   });
 
   test('the drawer opens and closes by its button and backdrop; widening puts the sidebar back', async ({
+    page,
     openApp,
   }) => {
-    const page = await openApp();
+    await page.clock.install();
+    await openApp();
     await stopClock(page);
     await resizeTo(page, 375, 700);
     await page.clock.runFor(250);

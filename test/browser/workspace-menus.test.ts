@@ -107,12 +107,21 @@ test.describe('context menu', () => {
       layout.updateZoom();
     });
     await photosSettled(page);
+    await page.evaluate(() => {
+      const seen: boolean[] = [];
+      Object.assign(window, { platformMenus: seen });
+      document.addEventListener('contextmenu', (event) => seen.push(!event.defaultPrevented));
+    });
     // Past 900 − 160 across and 700 − 116 down, above the sheet box's scroll bars.
     await rightPress(page, { x: 870, y: 620 });
     await expect(page.locator(entries)).toHaveCount(3);
     const box = await page.locator(menu).boundingBox();
     // Three entries are taken as 3 × 36 + 8 = 116 px high.
     expect({ x: box!.x, y: box!.y }).toEqual({ x: 900 - 160 - 8, y: 700 - 116 - 8 });
+    // The release lands on the menu: the platform's own menu stays away there too.
+    expect(
+      await page.evaluate(() => (window as unknown as { platformMenus: boolean[] }).platformMenus),
+    ).toEqual([false]);
     await page.keyboard.press('Escape');
     await expect(page.locator(menu)).toHaveCount(0);
 

@@ -81,6 +81,8 @@ export function createContextMenuElement(
   const entries = items.map((item) => entryButton(item, () => shown.remove()));
   menu.append(...entries);
   handleMenuKeys(menu, entries, shown.remove);
+  // The press that opened the menu is released over it: the platform's menu must not follow.
+  menu.addEventListener('contextmenu', (event) => event.preventDefault());
   document.body.append(menu);
   entries[0]?.focus();
   return shown;
