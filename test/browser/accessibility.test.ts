@@ -14,7 +14,12 @@ const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'];
 
 /** Each critical or serious finding as "rule: element, element". */
 async function seriousFindings(page: Page): Promise<string[]> {
-  const { violations } = await new AxeBuilder({ page }).withTags(TAGS).analyze();
+  // In the page itself: the pages have no frames, and the binding's extra page for merging
+  // frames' results would come and go under a test's stopped clock.
+  const { violations } = await new AxeBuilder({ page })
+    .withTags(TAGS)
+    .setLegacyMode(true)
+    .analyze();
   return violations
     .filter((finding) => finding.impact === 'critical' || finding.impact === 'serious')
     .map(
@@ -73,14 +78,14 @@ test.describe('design page', () => {
     openApp,
   }) => {
     const page = await openApp();
+    // Listening from the start: the chooser is taken over before the first key press.
+    let choosers = 0;
+    page.on('filechooser', () => (choosers += 1));
     for (const key of ['Enter', 'Space']) {
       await page.locator('#uploadArea').focus();
-      const chooser = page.waitForEvent('filechooser');
       await page.keyboard.press(key);
-      expect((await chooser).isMultiple()).toBe(true);
-      // Closed with nothing chosen, so that the next one may open.
-      await (await chooser).setFiles([]);
     }
+    await expect.poll(() => choosers).toBe(2);
     const stops = () =>
       page.evaluate(
         () =>
@@ -157,7 +162,7 @@ test.describe('under the shell', () => {
 
 test.describe('guests’ upload page', () => {
   test('at start, with a photo chosen, after success and after failure', async ({ page }) => {
-    let answer = { success: true };
+    let answer = { success: false };
     const server = createServer((req, res) => {
       if (req.method === 'POST') {
         req.resume();
@@ -178,13 +183,15 @@ test.describe('guests’ upload page', () => {
       });
       await expect(page.locator('#previewImg')).toBeVisible();
       await noSeriousFindingsOnStoppedClock(page, 'photo chosen');
-      await page.locator('#uploadBtn').click();
-      await expect(page.locator('#message')).toHaveText('✓ Photo uploaded successfully!');
-      await noSeriousFindingsOnStoppedClock(page, 'success');
+      // A failure first, whose retry then succeeds: after a success the page starts over.
       answer = { success: false };
       await page.locator('#uploadBtn').click();
       await expect(page.locator('#message')).toHaveText('✗ Upload failed. Please try again.');
       await noSeriousFindingsOnStoppedClock(page, 'failure');
+      answer = { success: true };
+      await page.locator('#uploadBtn').click();
+      await expect(page.locator('#message')).toHaveText('✓ Photo uploaded successfully!');
+      await noSeriousFindingsOnStoppedClock(page, 'success');
     } finally {
       await new Promise((done) => server.close(done));
     }

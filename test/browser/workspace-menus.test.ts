@@ -83,11 +83,11 @@ test.describe('context menu', () => {
     const empty = await areaCentre(page, 3);
     await rightPress(page, await windowPoint(page, empty.x, empty.y));
     await expect(page.locator(entries)).toHaveText(['Paste Image', 'Clear Canvas']);
+    const chooser = page.waitForEvent('filechooser');
     await rightPress(page, await windowPoint(page, 2400, 3400));
     await expect(page.locator(menu)).toHaveCount(1);
     await expect(page.locator(entries)).toHaveText(['Paste Image', 'Clear Canvas']);
     // Paste opens the upload area's file chooser.
-    const chooser = page.waitForEvent('filechooser');
     await page.locator(entries).first().click();
     expect((await chooser).isMultiple()).toBe(true);
     await expect(page.locator(menu)).toHaveCount(0);
