@@ -7,8 +7,8 @@ import type { Page } from '@playwright/test';
 import { getUploadPageHTML } from '../../app/upload/server';
 import { startShell, type ShellProcess } from '../server/shell-harness';
 import { expect, test } from './fixtures';
-import { pngBytes } from './photos-helpers';
-import { rightPress, sheetWithPhotos, stopClock, resizeTo, windowPoint } from './workspace-helpers';
+import { pngBytes, screenPoint } from './photos-helpers';
+import { rightPress, sheetWithPhotos, resizeTo } from './workspace-helpers';
 
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'];
 
@@ -54,16 +54,16 @@ test.describe('design page', () => {
     await noSeriousFindings(page, 'export menu');
     await page.locator('#exportMenuCancel').click();
     const empty = await page.evaluate(() => window.Utils.mmToPixels(100));
-    await rightPress(page, await windowPoint(page, empty, 2 * empty));
+    await rightPress(page, await screenPoint(page, empty, 2 * empty));
     await expect(page.locator('.context-menu')).toBeVisible();
     await noSeriousFindings(page, 'context menu');
   });
 
-  test('375 px wide with the drawer closed and open', async ({ page, openApp }) => {
+  test('375 px wide with the drawer closed and open', async ({ page, app, openApp }) => {
     await page.clock.install();
     await openApp();
     await page.addStyleTag({ content: '* { transition: none !important; }' });
-    await stopClock(page);
+    await app.holdClock();
     await resizeTo(page, 375, 740);
     await page.clock.runFor(250);
     await expect(page.locator('.mobile-sidebar-toggle')).toBeVisible();
@@ -117,7 +117,7 @@ test.describe('under the shell', () => {
     await shell?.stop();
   });
 
-  test('the settings page, and the design page’s menu strip by keyboard', async ({ page }) => {
+  test('the settings page, and the design page’s menu strip by keyboard', async ({ page, app }) => {
     shell = await startShell({ env: { QUORVEL_PAGE_DIR: process.env.QUORVEL_PAGE_DIR } });
     await page.goto(shell.address.replace('/index.html#', '/settings.html#'));
     await expect(page.locator('#uploadUrl')).toHaveText(/^http:/);
@@ -125,7 +125,7 @@ test.describe('under the shell', () => {
 
     await page.addInitScript(() => localStorage.setItem('quorvelVisited', 'true'));
     await page.goto(shell.address);
-    await page.waitForFunction(() => window.quorvelApp?.isInitialized === true);
+    await app.ready();
     const strip = page.locator('#menuStrip');
     const file = strip.getByRole('menuitem', { name: 'File', exact: true });
     await expect(file).toBeVisible();
@@ -161,7 +161,7 @@ test.describe('under the shell', () => {
 });
 
 test.describe('guests’ upload page', () => {
-  test('at start, with a photo chosen, after success and after failure', async ({ page }) => {
+  test('at start, with a photo chosen, after success and after failure', async ({ page, app }) => {
     let answer = { success: false };
     const server = createServer((req, res) => {
       if (req.method === 'POST') {
@@ -173,8 +173,9 @@ test.describe('guests’ upload page', () => {
     });
     await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
     try {
-      await stopClock(page);
+      await page.clock.install();
       await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
+      await app.holdClock();
       await noSeriousFindingsOnStoppedClock(page, 'start');
       await page.setInputFiles('#fileInput', {
         name: 'photo.png',

@@ -9,6 +9,7 @@ import type { LayoutManager } from '../../app/page/layout-manager';
 import type { PhotoObject } from '../../app/page/photos/photo-object';
 import type { PhotoStore } from '../../app/page/photos/photo-store';
 import type { DesignArea, TaggedObject } from '../../app/page/sheet/layout-types';
+import type { UIManager } from '../../app/page/ui-manager';
 import { startStaticServer, type StaticServer } from './static-server';
 
 /** Counters and records a test keeps in the page between its calls; each test sets its own. */
@@ -20,6 +21,12 @@ export interface Marks {
   foreignPresses: number;
   resizeCalls: number[][];
   printCalls: number;
+  /** Each key press's key and whether its default was cancelled. */
+  keyDefaults: [string, boolean][];
+  designCalls: string[];
+  /** Whether each context-menu event was left to the platform. */
+  platformMenus: boolean[];
+  resizes: number;
 }
 
 /** The design page's parts as a test reaches them inside the page. */
@@ -35,6 +42,7 @@ export interface AppParts {
   gallery: FolderWatcher;
   /** Every photo the page holds. */
   store: PhotoStore;
+  ui: UIManager;
   /** The photo objects on the paper canvas, in stacking order. */
   photos(): PhotoObject[];
   /** Every object on the paper canvas, with the tags the layout puts on them. */
@@ -106,6 +114,9 @@ function partsInPage(): AppParts {
     get store() {
       return app().photoStore;
     },
+    get ui() {
+      return app().uiManager!;
+    },
     photos: () => app().imageManager!.getAllImages() as PhotoObject[],
     objects: () => app().canvasManager!.canvas.getObjects() as TaggedObject[],
     marks: page.quorvelTestMarks,
@@ -114,6 +125,8 @@ function partsInPage(): AppParts {
 
 const PARTS = `(${partsInPage.toString()})`;
 const HOLD_AHEAD_MS = 1000;
+/** Longest wait of `waitFor`. */
+const WAIT_MS = 30_000;
 
 type Call = [parts: string, source: string, arg: unknown];
 
@@ -128,8 +141,12 @@ export function appDriver(page: Page): AppDriver {
   const call = (fn: InPage<never, unknown>, arg: unknown): Call => [PARTS, `(${fn})`, arg];
   const driver = {
     run: (fn: InPage<never, unknown>, arg?: unknown) => page.evaluate(callInPage, call(fn, arg)),
+    // Polled from here: a check that the page's own timers ran would meet the pages' script
+    // policy, which forbids the evaluation the driver's calls rest on.
     waitFor: async (fn: InPage<never, unknown>, arg?: unknown) => {
-      await page.waitForFunction(callInPage, call(fn, arg));
+      await expect
+        .poll(() => page.evaluate(callInPage, call(fn, arg)).then(Boolean), { timeout: WAIT_MS })
+        .toBe(true);
     },
     ready: async () => {
       await page.waitForFunction(() => window.quorvelApp?.isInitialized === true);

@@ -1,5 +1,6 @@
 // Shared steps of the workspace tests: a sheet with photos, a selected photo, what the page did.
-import { expect, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { appDriver } from './fixtures';
 import {
   areaCentre,
   clickPaper,
@@ -29,11 +30,9 @@ export async function sheetWithPhotos(page: Page, areas: number, photos: number)
 
 /** Selects the active area's photo with a click on it, as the operator does. */
 export async function selectActivePhoto(page: Page): Promise<void> {
-  const index = await page.evaluate(() => window.quorvelApp!.layoutManager!.activeDesignIndex);
-  await clickPaper(page, await areaCentre(page, index));
-  await expect
-    .poll(() => page.evaluate(() => window.quorvelApp!.imageManager!.selectedImage !== null))
-    .toBe(true);
+  const app = appDriver(page);
+  await clickPaper(page, await areaCentre(page, await app.activeIndex()));
+  await app.waitFor(({ images }) => images.selectedImage !== null);
 }
 
 /** Presses and releases the secondary button at a window point. */
@@ -43,52 +42,29 @@ export async function rightPress(page: Page, at: { x: number; y: number }): Prom
   await page.mouse.up({ button: 'right' });
 }
 
-/** The window point of a paper-pixel point. */
-export function windowPoint(page: Page, x: number, y: number) {
-  return page.evaluate(
-    ([px, py]) => {
-      const canvas = window.quorvelApp!.canvasManager!.canvas;
-      const bounds = canvas.upperCanvasEl.getBoundingClientRect();
-      return { x: bounds.left + px * canvas.getZoom(), y: bounds.top + py * canvas.getZoom() };
-    },
-    [x, y],
-  );
-}
-
 /** Records, for every key press from now on, whether its default was cancelled. */
 export async function recordKeyDefaults(page: Page): Promise<() => Promise<[string, boolean][]>> {
-  await page.evaluate(() => {
-    const seen: [string, boolean][] = [];
-    Object.assign(window, { keyDefaults: seen });
+  const app = appDriver(page);
+  await app.run(({ marks }) => {
+    marks.keyDefaults = [];
     // Added after the page's own handler, so it sees what that handler decided.
-    document.addEventListener('keydown', (event) => seen.push([event.key, event.defaultPrevented]));
+    document.addEventListener('keydown', (event) =>
+      marks.keyDefaults.push([event.key, event.defaultPrevented]),
+    );
   });
-  return () =>
-    page.evaluate(() => (window as unknown as { keyDefaults: [string, boolean][] }).keyDefaults);
-}
-
-/**
- * Puts the page on Playwright's clock, stopped: time moves only when the test runs it. Given
- * before the page opens, every timer of the page's start-up is on that clock too.
- */
-export async function stopClock(page: Page): Promise<void> {
-  await page.clock.install();
-  await page.clock.pauseAt(Date.now() + 1000);
+  return () => app.run(({ marks }) => marks.keyDefaults);
 }
 
 /** Resizes the window and waits until the page has had its resize event. */
 export async function resizeTo(page: Page, width: number, height: number): Promise<void> {
-  const before = await page.evaluate(() => {
-    const seen = window as unknown as { resizes?: number };
-    if (seen.resizes === undefined) {
-      seen.resizes = 0;
-      window.addEventListener('resize', () => (seen.resizes! += 1));
+  const app = appDriver(page);
+  const before = await app.run(({ marks }) => {
+    if (marks.resizes === undefined) {
+      marks.resizes = 0;
+      window.addEventListener('resize', () => (marks.resizes += 1));
     }
-    return seen.resizes;
+    return marks.resizes;
   });
   await page.setViewportSize({ width, height });
-  await page.waitForFunction(
-    (count) => (window as unknown as { resizes: number }).resizes > count,
-    before,
-  );
+  await app.waitFor(({ marks }, count) => marks.resizes > count, before);
 }

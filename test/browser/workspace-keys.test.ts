@@ -5,6 +5,7 @@ import { recordKeyDefaults, selectActivePhoto, sheetWithPhotos } from './workspa
 const exportMenu = '.export-menu';
 
 test('the key table: fields block, buttons and lists do not, defaults kept where nothing acts', async ({
+  app,
   openApp,
 }) => {
   const page = await openApp();
@@ -34,7 +35,7 @@ test('the key table: fields block, buttons and lists do not, defaults kept where
 
   // Escape drops the selection and closes the Selected Image panel.
   await page.keyboard.press('Escape');
-  expect(await page.evaluate(() => window.quorvelApp!.imageManager!.selectedImage)).toBeNull();
+  expect(await app.run(({ images }) => images.selectedImage)).toBeNull();
   await expect(page.locator('#imageControls')).toBeHidden();
 
   // Nothing selected: Backspace keeps its default and removes nothing.
@@ -48,6 +49,7 @@ test('the key table: fields block, buttons and lists do not, defaults kept where
 });
 
 test('Delete and Backspace remove the selected photo once; Delete alone the active area’s', async ({
+  app,
   openApp,
 }) => {
   const page = await openApp();
@@ -57,7 +59,7 @@ test('Delete and Backspace remove the selected photo once; Delete alone the acti
   await page.keyboard.press('Backspace');
   expect(await areaFiles(page)).toEqual(['p1.png', 'p2.png', null, null]);
   // Nothing selected now, but the active area holds a photo: Delete takes that one.
-  await page.evaluate(() => (window.quorvelApp!.layoutManager!.activeDesignIndex = 1));
+  await app.run(({ layout }) => (layout.activeDesignIndex = 1));
   await page.keyboard.press('Delete');
   expect(await areaFiles(page)).toEqual(['p1.png', null, null, null]);
   expect(await notifications(page)).toEqual([
@@ -68,6 +70,7 @@ test('Delete and Backspace remove the selected photo once; Delete alone the acti
 });
 
 test('Ctrl+S and Ctrl+O never reach the browser; the design actions take them once set', async ({
+  app,
   openApp,
 }) => {
   const page = await openApp();
@@ -79,13 +82,12 @@ test('Ctrl+S and Ctrl+O never reach the browser; the design actions take them on
     ['s', true],
     ['o', true],
   ]);
-  await page.evaluate(() => {
-    const calls: string[] = [];
-    Object.assign(window, { designCalls: calls });
-    window.quorvelApp!.uiManager!.setDesignActions({
-      save: () => calls.push('save'),
-      open: () => calls.push('open'),
-      undo: () => calls.push('undo'),
+  await app.run(({ ui, marks }) => {
+    marks.designCalls = [];
+    ui.setDesignActions({
+      save: () => marks.designCalls.push('save'),
+      open: () => marks.designCalls.push('open'),
+      undo: () => marks.designCalls.push('undo'),
     });
   });
   await page.locator('#widthInput').focus();
@@ -95,7 +97,5 @@ test('Ctrl+S and Ctrl+O never reach the browser; the design actions take them on
   await page.locator('#widthInput').blur();
   await page.keyboard.press('Control+z');
   await page.keyboard.press('Meta+O');
-  expect(
-    await page.evaluate(() => (window as unknown as { designCalls: string[] }).designCalls),
-  ).toEqual(['save', 'undo', 'open']);
+  expect(await app.run(({ marks }) => marks.designCalls)).toEqual(['save', 'undo', 'open']);
 });

@@ -1,14 +1,14 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { fileFolder, pick, pngBytes, writeFile, photosSettled } from './photos-helpers';
 import {
-  resizeTo,
-  rightPress,
-  selectActivePhoto,
-  sheetWithPhotos,
-  stopClock,
-  windowPoint,
-} from './workspace-helpers';
+  fileFolder,
+  pick,
+  pngBytes,
+  writeFile,
+  photosSettled,
+  screenPoint,
+} from './photos-helpers';
+import { resizeTo, rightPress, selectActivePhoto, sheetWithPhotos } from './workspace-helpers';
 
 const OUTPUTS = ['#exportPdfBtn', '#exportPngBtn', '#printBtn'];
 
@@ -28,6 +28,7 @@ const enabled = ['enabled 1', 'enabled 1', 'enabled 1'];
 const disabled = ['disabled 0.5', 'disabled 0.5', 'disabled 0.5'];
 
 test('output buttons follow whether any area holds a photo, whichever way the last one goes', async ({
+  app,
   openApp,
 }) => {
   const page = await openApp();
@@ -52,10 +53,7 @@ test('output buttons follow whether any area holds a photo, whichever way the la
   await expect(page.locator('#imageControls')).toBeHidden();
 
   const removals: [string, () => Promise<void>][] = [
-    [
-      'the area’s remove button',
-      () => page.evaluate(() => window.quorvelApp!.layoutManager!.clearImageFromDesign(0)),
-    ],
+    ['the area’s remove button', () => app.run(({ layout }) => layout.clearImageFromDesign(0))],
     ['the Delete key', () => page.keyboard.press('Delete')],
     [
       'Backspace on the selected photo',
@@ -68,7 +66,7 @@ test('output buttons follow whether any area holds a photo, whichever way the la
       'clearing the canvas',
       async () => {
         page.once('dialog', (dialog) => void dialog.accept());
-        await rightPress(page, await windowPoint(page, 2400, 3400));
+        await rightPress(page, await screenPoint(page, 2400, 3400));
         await page.getByRole('menuitem', { name: 'Clear Canvas' }).click();
         await expect(page.locator('#notification')).toHaveText('Canvas cleared');
       },
@@ -85,12 +83,13 @@ test('output buttons follow whether any area holds a photo, whichever way the la
 test.describe('narrow windows', () => {
   test('768 px gets the drawer after 250 ms of quiet; 769 px keeps the sidebar in place', async ({
     page,
+    app,
     openApp,
   }) => {
     // On the test's clock from the start, so the first layout check is on it too.
     await page.clock.install();
     await openApp();
-    await stopClock(page);
+    await app.holdClock();
     const toggle = page.locator('.mobile-sidebar-toggle');
     const sidebar = page.locator('.sidebar');
     await resizeTo(page, 768, 800);
@@ -112,11 +111,12 @@ test.describe('narrow windows', () => {
 
   test('the drawer opens and closes by its button and backdrop; widening puts the sidebar back', async ({
     page,
+    app,
     openApp,
   }) => {
     await page.clock.install();
     await openApp();
-    await stopClock(page);
+    await app.holdClock();
     await resizeTo(page, 375, 700);
     await page.clock.runFor(250);
     const toggle = page.locator('.mobile-sidebar-toggle');
@@ -153,10 +153,12 @@ test.describe('narrow windows', () => {
 
 test.describe('tooltips', () => {
   test('a quick crossing shows none; leaving and coming back within 100 ms keeps the one', async ({
+    app,
     openApp,
   }) => {
     const page = await openApp();
-    await stopClock(page);
+    await page.clock.install();
+    await app.holdClock();
     const control = page.locator('#gridToggle');
     const tips = page.locator('.tooltip');
     await control.hover();
@@ -184,10 +186,12 @@ test.describe('tooltips', () => {
   });
 
   test('centred 8 px above its control, or below one at the window’s top edge', async ({
+    app,
     openApp,
   }) => {
     const page = await openApp();
-    await stopClock(page);
+    await page.clock.install();
+    await app.holdClock();
     const tip = page.locator('.tooltip');
     const place = async (selector: string) => {
       await page.locator(selector).hover();

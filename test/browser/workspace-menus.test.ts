@@ -6,15 +6,17 @@ import {
   notifications,
   photosSettled,
   recordNotifications,
+  screenPoint,
 } from './photos-helpers';
 import { setMagnetMm } from './sheet-helpers';
-import { rightPress, selectActivePhoto, sheetWithPhotos, windowPoint } from './workspace-helpers';
+import { rightPress, selectActivePhoto, sheetWithPhotos } from './workspace-helpers';
 
 const menu = '.context-menu';
 const entries = `${menu} [role="menuitem"]`;
 
 test.describe('export menu', () => {
   test('offers the three outputs, takes focus, stays open on Escape and closes on its backdrop', async ({
+    app,
     openApp,
   }) => {
     const page = await openApp();
@@ -42,7 +44,7 @@ test.describe('export menu', () => {
 
     await page.keyboard.press('Escape');
     await expect(panel).toBeVisible();
-    expect(await page.evaluate(() => window.quorvelApp!.imageManager!.selectedImage)).toBeNull();
+    expect(await app.run(({ images }) => images.selectedImage)).toBeNull();
 
     // A click on the backdrop, beside the panel, closes both.
     await page.mouse.click(10, 400);
@@ -70,7 +72,7 @@ test.describe('context menu', () => {
     await sheetWithPhotos(page, 4, 2);
     // Area #1's photo is not the active one, yet it is a photo under the pointer.
     const first = await areaCentre(page, 0);
-    await rightPress(page, await windowPoint(page, first.x, first.y));
+    await rightPress(page, await screenPoint(page, first.x, first.y));
     await expect(page.locator(entries)).toHaveText(['Center Image', 'Fit to Canvas', 'Delete']);
     await expect(page.locator(entries).first()).toBeFocused();
     await page.keyboard.press('ArrowUp');
@@ -81,10 +83,10 @@ test.describe('context menu', () => {
 
     // An empty area, then the paper outside every area: the paper's entries.
     const empty = await areaCentre(page, 3);
-    await rightPress(page, await windowPoint(page, empty.x, empty.y));
+    await rightPress(page, await screenPoint(page, empty.x, empty.y));
     await expect(page.locator(entries)).toHaveText(['Paste Image', 'Clear Canvas']);
     const chooser = page.waitForEvent('filechooser');
-    await rightPress(page, await windowPoint(page, 2400, 3400));
+    await rightPress(page, await screenPoint(page, 2400, 3400));
     await expect(page.locator(menu)).toHaveCount(1);
     await expect(page.locator(entries)).toHaveText(['Paste Image', 'Clear Canvas']);
     // Paste opens the upload area's file chooser.
@@ -94,6 +96,7 @@ test.describe('context menu', () => {
   });
 
   test('near the lower right corner it ends 8 px from both edges; Escape and a click remove it', async ({
+    app,
     openApp,
   }) => {
     const page = await openApp();
@@ -101,16 +104,16 @@ test.describe('context menu', () => {
     // One 150 mm magnet at 3 × zoom: its photo reaches under the window's lower right corner.
     await setMagnetMm(page, 150);
     await sheetWithPhotos(page, 1, 1);
-    await page.evaluate(() => {
-      const layout = window.quorvelApp!.layoutManager!;
+    await app.run(({ layout }) => {
       layout.zoomLevel = 3;
       layout.updateZoom();
     });
     await photosSettled(page);
-    await page.evaluate(() => {
-      const seen: boolean[] = [];
-      Object.assign(window, { platformMenus: seen });
-      document.addEventListener('contextmenu', (event) => seen.push(!event.defaultPrevented));
+    await app.run(({ marks }) => {
+      marks.platformMenus = [];
+      document.addEventListener('contextmenu', (event) =>
+        marks.platformMenus.push(!event.defaultPrevented),
+      );
     });
     // Past 900 − 160 across and 700 − 116 down, above the sheet box's scroll bars.
     await rightPress(page, { x: 870, y: 620 });
@@ -119,9 +122,7 @@ test.describe('context menu', () => {
     // Three entries are taken as 3 × 36 + 8 = 116 px high.
     expect({ x: box!.x, y: box!.y }).toEqual({ x: 900 - 160 - 8, y: 700 - 116 - 8 });
     // The release lands on the menu: the platform's own menu stays away there too.
-    expect(
-      await page.evaluate(() => (window as unknown as { platformMenus: boolean[] }).platformMenus),
-    ).toEqual([false]);
+    expect(await app.run(({ marks }) => marks.platformMenus)).toEqual([false]);
     await page.keyboard.press('Escape');
     await expect(page.locator(menu)).toHaveCount(0);
 
@@ -132,12 +133,12 @@ test.describe('context menu', () => {
   });
 
   test('still opens after many redraws; Cancel in the clearing question keeps every photo', async ({
+    app,
     openApp,
   }) => {
     const page = await openApp();
     await sheetWithPhotos(page, 4, 2);
-    await page.evaluate(() => {
-      const layout = window.quorvelApp!.layoutManager!;
+    await app.run(({ layout }) => {
       for (let i = 0; i < 30; i += 1) layout.updateLayoutDisplay();
     });
     await clickPaper(page, await areaCentre(page, 3));
@@ -147,7 +148,7 @@ test.describe('context menu', () => {
       questions.push(dialog.message());
       void dialog.dismiss();
     });
-    await rightPress(page, await windowPoint(page, 2400, 3400));
+    await rightPress(page, await screenPoint(page, 2400, 3400));
     await page.getByRole('menuitem', { name: 'Clear Canvas' }).click();
     await expect.poll(() => questions.length).toBe(1);
     expect(questions).toEqual([
