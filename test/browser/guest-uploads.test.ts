@@ -62,7 +62,7 @@ test("a guest's upload becomes a tile with the watch on, and a click puts it int
   expect([placed.image!.originalWidth, placed.image!.originalHeight]).toEqual([80, 60]);
 
   // Turned off from the shell's own menu, the control follows and uploads wait in the folder.
-  await page.locator('#menuStrip').getByRole('button', { name: 'Upload', exact: true }).click();
+  await page.locator('#menuStrip').getByRole('menuitem', { name: 'Upload', exact: true }).click();
   await page.locator('#menuStrip').getByRole('menuitem', { name: 'Stop Folder Watch' }).click();
   await expect(toggle).toHaveText('Guest uploads: Off');
   const later = await upload('later.png', pngBytes(20, 20));
