@@ -125,6 +125,24 @@ function partsInPage(): AppParts {
 
 const PARTS = `(${partsInPage.toString()})`;
 const HOLD_AHEAD_MS = 1000;
+const HOLD_TRIES = 5;
+
+/**
+ * Stops the page's clock a little ahead of now. A page busy enough that the call arrives after
+ * that moment has passed refuses it, so the next try aims from the page's own time.
+ */
+async function holdClock(page: Page): Promise<void> {
+  let target = Date.now() + HOLD_AHEAD_MS;
+  for (let tries = 1; ; tries += 1) {
+    try {
+      await page.clock.pauseAt(target);
+      return;
+    } catch (error) {
+      if (tries >= HOLD_TRIES || !String(error).includes('past')) throw error;
+      target = (await page.evaluate(() => Date.now())) + HOLD_AHEAD_MS * (tries + 1);
+    }
+  }
+}
 /** Longest wait of `waitFor`. */
 const WAIT_MS = 30_000;
 
@@ -156,8 +174,7 @@ export function appDriver(page: Page): AppDriver {
     selected: () => driver.run(({ layout }) => [...layout.selectedDesigns].sort((a, b) => a - b)),
     photoCount: () => driver.run(({ images }) => images.getAllImages().length),
     redraw: () => driver.run(({ layout }) => layout.updateLayoutDisplay()),
-    // Ahead by more than the page can move on before the call arrives, however busy it is.
-    holdClock: () => page.clock.pauseAt(Date.now() + HOLD_AHEAD_MS),
+    holdClock: () => holdClock(page),
   };
   return driver as AppDriver;
 }
