@@ -1,4 +1,7 @@
 import { CanvasManager, type CanvasData } from './canvas-manager';
+import { designAction, type DesignAction } from './design-file/design-keys';
+import { DesignFiles } from './design-file/design-files';
+import { SheetKeeper } from './design-file/sheet-keeper';
 import { ExportManager } from './export-manager';
 import { onShellNotice, readUploadPhoto, requestShell } from './bridge';
 import { FolderWatcher } from './folder-watcher';
@@ -6,6 +9,9 @@ import { GuestUploads } from './gallery/guest-uploads';
 import { ImageManager } from './image-manager';
 import { LayoutManager } from './layout-manager';
 import { PhotoStore } from './photos/photo-store';
+import { SheetChanges } from './sheet/sheet-changes';
+import { isTextEntry } from './sheet/hit-rules';
+import { focusedField } from './sheet/layout-controls';
 import { UIManager } from './ui-manager';
 import { Utils, type BrowserSupport } from './utils';
 
@@ -84,6 +90,11 @@ export class QuorvelApp {
   uiManager: UIManager | null = null;
   /** Every photo the page holds: the sheet's, the event gallery's and the design files'. */
   readonly photoStore = new PhotoStore();
+  /** The managers tell it of every change a saved sheet holds. */
+  readonly sheetChanges = new SheetChanges();
+  /** Autosave, the sheet's return at start, and undo; there once start-up has completed. */
+  sheetKeeper: SheetKeeper | null = null;
+  designFiles: DesignFiles | null = null;
   isInitialized = false;
   private heapTimer: ReturnType<typeof setInterval> | undefined;
 
@@ -114,6 +125,7 @@ export class QuorvelApp {
       Utils.hideLoading();
       Utils.showNotification('Quorvel ready!', 'success');
       this.showWelcomeMessage();
+      this.startSheetKeeping();
     } catch (error) {
       this.failStartup(error);
     }
@@ -180,7 +192,34 @@ export class QuorvelApp {
     this.layoutManager.canvasManager = this.canvasManager;
     this.layoutManager.uiManager = this.uiManager;
     this.layoutManager.imageManager = this.imageManager;
+    this.layoutManager.sheetChanges = this.sheetChanges;
+    this.canvasManager.sheetChanges = this.sheetChanges;
+    this.imageManager.sheetChanges = this.sheetChanges;
     this.layoutManager.init();
+  }
+
+  /** Starts the autosave, which first brings back the last autosaved sheet, and the design keys. */
+  private startSheetKeeping(): void {
+    if (!this.layoutManager || !this.canvasManager) return;
+    this.sheetKeeper = new SheetKeeper({
+      managers: { layout: this.layoutManager, canvas: this.canvasManager, ui: this.uiManager },
+      photos: this.photoStore,
+      changes: this.sheetChanges,
+    });
+    this.designFiles = new DesignFiles(this.sheetKeeper);
+    document.addEventListener('keydown', (event) => {
+      const action = designAction(event, isTextEntry(focusedField()));
+      if (!action) return;
+      event.preventDefault();
+      this.runDesignAction(action);
+    });
+  }
+
+  /** Ctrl/Cmd+S saves a design file, Ctrl/Cmd+O opens one, Ctrl/Cmd+Z takes back a loss. */
+  runDesignAction(action: DesignAction): void {
+    if (action === 'save') void this.saveDesign();
+    else if (action === 'open') this.designFiles?.choose();
+    else this.sheetKeeper?.undo();
   }
 
   setupGlobalEventListeners(): void {
@@ -252,6 +291,16 @@ export class QuorvelApp {
   /** Saves the sheet as a 300-dpi PNG; resolves once the file is handed over or the failure shown. */
   exportToPNG(): Promise<void> {
     return this.exportManager?.exportToPNG() ?? Promise.resolve();
+  }
+
+  /** Saves the sheet as a design file; resolves once the file is handed over or the failure shown. */
+  saveDesign(): Promise<void> {
+    return this.designFiles?.save() ?? Promise.resolve();
+  }
+
+  /** Replaces the sheet with the design in `file`, or refuses it and leaves the sheet as it is. */
+  openDesign(file: File): Promise<void> {
+    return this.designFiles?.open(file) ?? Promise.resolve();
   }
 
   /** Empties every design area's photo. */

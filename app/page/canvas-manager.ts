@@ -1,5 +1,6 @@
 import type { Canvas } from 'fabric';
 import type { LayoutManager } from './layout-manager';
+import type { SheetChanges } from './sheet/sheet-changes';
 import {
   clampSide,
   convertSide,
@@ -56,6 +57,8 @@ export class CanvasManager {
   showSafeArea = false;
   showGrid = false;
   layoutManager: LayoutManager | null = null;
+  /** Told of every change a saved sheet holds; set by the application object. */
+  sheetChanges: SheetChanges | null = null;
 
   constructor() {
     const element = document.getElementById('designCanvas');
@@ -94,10 +97,12 @@ export class CanvasManager {
     document.getElementById('unitSelector')?.addEventListener('change', () => this.updateUnit());
     field('safeAreaToggle')?.addEventListener('change', (event) => {
       this.showSafeArea = (event.target as HTMLInputElement).checked;
+      this.sheetChanges?.changed();
       this.layoutManager?.updateLayoutDisplay();
     });
     field('gridToggle')?.addEventListener('change', (event) => {
       this.showGrid = (event.target as HTMLInputElement).checked;
+      this.sheetChanges?.changed();
       this.updateGridOverlay();
     });
   }
@@ -105,6 +110,7 @@ export class CanvasManager {
   /** Reads the size fields, keeps each side within 10–300 mm and shows the result where not typed in. */
   updateDimensions(): void {
     this.applyFieldSizes();
+    this.sheetChanges?.changed();
     this.layoutManager?.updateFitCount();
   }
 
@@ -152,6 +158,7 @@ export class CanvasManager {
       const { width, height } = this.currentDimensions;
       this.currentDimensions = magnetSides(shape, width, height);
     }
+    this.sheetChanges?.changed();
     this.layoutManager?.updateFitCount();
   }
 
@@ -163,7 +170,34 @@ export class CanvasManager {
     const width = convertSide(this.currentDimensions.width, from, chosen);
     const height = convertSide(this.currentDimensions.height, from, chosen);
     this.currentUnit = chosen;
-    const settings = UNIT_FIELD_SETTINGS[chosen];
+    this.applyUnitLimits(chosen);
+    this.showSide('widthInput', width, true);
+    this.showSide('heightInput', height, true);
+    this.showUnitLabels();
+    this.currentDimensions = { width, height };
+    this.sheetChanges?.changed();
+    this.layoutManager?.updateFitCount();
+  }
+
+  /**
+   * Puts a saved magnet back as the controls would have left it: the unit with its field limits,
+   * the size (in that unit, already within 10–300 mm) shown in both fields, and the shape with
+   * its highlight and the groups that go with it.
+   */
+  restoreMagnet(shape: ShapeId, dimensions: Dimensions, unit: Unit): void {
+    const selector = document.getElementById('unitSelector') as HTMLSelectElement | null;
+    if (selector) selector.value = unit;
+    this.currentUnit = unit;
+    this.applyUnitLimits(unit);
+    this.currentDimensions = { ...dimensions };
+    this.showSide('widthInput', dimensions.width, true);
+    this.showSide('heightInput', dimensions.height, true);
+    this.showUnitLabels();
+    this.setShape(shape);
+  }
+
+  private applyUnitLimits(unit: Unit): void {
+    const settings = UNIT_FIELD_SETTINGS[unit];
     for (const id of ['widthInput', 'heightInput']) {
       const input = field(id);
       if (!input) continue;
@@ -171,11 +205,6 @@ export class CanvasManager {
       input.max = String(settings.max);
       input.step = String(settings.step);
     }
-    this.showSide('widthInput', width, true);
-    this.showSide('heightInput', height, true);
-    this.showUnitLabels();
-    this.currentDimensions = { width, height };
-    this.layoutManager?.updateFitCount();
   }
 
   getCanvasData(): CanvasData {

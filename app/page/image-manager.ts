@@ -3,6 +3,7 @@ import type { CanvasManager } from './canvas-manager';
 import type { FolderWatcher } from './folder-watcher';
 import { exceedsPixelLimit, readImageSize, type PixelSize } from './photos/image-header';
 import type { LayoutManager } from './layout-manager';
+import type { SheetChanges } from './sheet/sheet-changes';
 import { PhotoRefusal, type StoredPhoto } from './photos/photo-store';
 import { relativeScale } from './photos/photo-fit';
 import type { PhotoObject } from './photos/photo-object';
@@ -75,6 +76,8 @@ export class ImageManager {
   layoutManager: LayoutManager | null = null;
   uiManager: UIManager | null = null;
   folderWatcher: FolderWatcher | null = null;
+  /** Told of every change a saved sheet holds; set by the application object. */
+  sheetChanges: SheetChanges | null = null;
   private readonly panel: SelectedImagePanel;
 
   constructor(canvasManager: CanvasManager) {
@@ -211,6 +214,7 @@ export class ImageManager {
       return null;
     }
     const natural = naturalSize(photo);
+    if (area.image) this.sheetChanges?.losing('replace');
     area.image = {
       src,
       originalWidth: natural.width,
@@ -222,6 +226,7 @@ export class ImageManager {
       angle: 0,
     };
     layout.activeDesignIndex = index;
+    this.sheetChanges?.changed();
     layout.updateLayoutDisplay();
     Utils.showNotification(`Image added to design #${index + 1}`, 'success');
     this.uiManager?.updateUIState();

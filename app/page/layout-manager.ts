@@ -22,6 +22,7 @@ import {
 import { selectionAfterPress } from './sheet/hit-rules';
 import { LayoutControls } from './sheet/layout-controls';
 import type { DesignArea, LayoutExport, Orientation, SizeMm } from './sheet/layout-types';
+import type { SheetChanges, SheetLoss } from './sheet/sheet-changes';
 import type { MagnetMm } from './sheet/magnet-size';
 import { isPaperSize, orientedPaperSize, PAPER_SIZES } from './sheet/paper-sizes';
 import { dropIndicesFrom, layoutExport, newDesigns } from './sheet/sheet-record';
@@ -54,6 +55,8 @@ export class LayoutManager {
   canvasManager: CanvasManager | null = null;
   uiManager: UIManager | null = null;
   imageManager: ImageManager | null = null;
+  /** Told of every change a saved sheet holds; set by the application object. */
+  sheetChanges: SheetChanges | null = null;
   currentPaperSize = 'A4';
   orientation: Orientation = 'portrait';
   designs: DesignArea[] = [];
@@ -97,6 +100,7 @@ export class LayoutManager {
       return;
     }
     const before = this.paperChoice();
+    this.announceLoss('paper');
     this.currentPaperSize = key;
     this.orientation = orientation;
     if (!this.refillOrRedraw()) this.restorePaper(before);
@@ -104,6 +108,7 @@ export class LayoutManager {
 
   setOrientation(orientation: Orientation): void {
     const before = this.paperChoice();
+    this.announceLoss('orientation');
     this.orientation = orientation;
     this.markOrientation();
     this.updateFitCount();
@@ -120,11 +125,20 @@ export class LayoutManager {
     }
   }
 
-  /** False when the sheet's areas no longer fit the new paper and the refill was refused. */
+  /**
+   * False when the sheet's areas no longer fit the new paper and the refill was refused; a
+   * filled sheet's loss is announced by the caller.
+   */
   private refillOrRedraw(): boolean {
-    if (this.designs.length > 0) return this.fillPageWithDesigns();
+    if (this.designs.length > 0) return this.fillPageWithDesigns(null);
     this.updateLayoutDisplay();
+    this.sheetChanges?.changed();
     return true;
+  }
+
+  /** Lets the sheet's keeper take a copy before `loss` drops areas or photos. */
+  private announceLoss(loss: SheetLoss): void {
+    if (this.designs.length > 0) this.sheetChanges?.losing(loss);
   }
 
   private paperChoice(): { size: string; orientation: Orientation } {
@@ -158,14 +172,18 @@ export class LayoutManager {
 
   // ——— Filling ———
 
-  /** Fills the page automatically; false when it was refused and the sheet is unchanged. */
-  fillPageWithDesigns(): boolean {
+  /**
+   * Fills the page automatically; false when it was refused and the sheet is unchanged.
+   * `loss`: what to announce before the areas are replaced; null when the caller has.
+   */
+  fillPageWithDesigns(loss: SheetLoss | null = 'fill'): boolean {
     const magnet = this.magnetForFill();
     if (!magnet) return false;
     const padding = this.controls.padding();
     return this.applyFill(
       planAutoFill(this.getPaperDimensions(), magnet.footprint, padding),
       magnet,
+      loss,
     );
   }
 
@@ -182,7 +200,7 @@ export class LayoutManager {
       notify([FILL_CANCELLED]);
       return;
     }
-    this.applyFill(planCustomFill(count, paper, magnet.footprint), magnet);
+    this.applyFill(planCustomFill(count, paper, magnet.footprint), magnet, 'custom');
   }
 
   private magnetForFill(): Magnet | null {
@@ -191,12 +209,14 @@ export class LayoutManager {
   }
 
   /** Carries out a fill plan; false when it was a refusal. */
-  private applyFill(plan: FillPlan, magnet: Magnet): boolean {
+  private applyFill(plan: FillPlan, magnet: Magnet, loss: SheetLoss | null): boolean {
     if (plan.kind === 'refused') {
       notify(plan.notices);
       return false;
     }
+    if (loss) this.announceLoss(loss);
     this.replaceDesigns(plan.positions, magnet);
+    this.sheetChanges?.changed();
     this.updateLayoutDisplay();
     notify(plan.notices);
     this.uiManager?.updateUIState();
@@ -320,6 +340,7 @@ export class LayoutManager {
     const box = photo.photoBox;
     if (!area || !image || !box) return;
     image.position = placementOf(currentPose(photo), box);
+    this.sheetChanges?.changed();
     this.raiseControls();
     this.canvasManager?.canvas.requestRenderAll();
     this.painter.refreshPhoto(area, photo, { box, image });
@@ -335,7 +356,9 @@ export class LayoutManager {
   clearImageFromDesign(index: number): void {
     const area = this.designs[index];
     if (!area) return;
+    if (area.image) this.sheetChanges?.losing('delete');
     area.image = null;
+    this.sheetChanges?.changed();
     this.selectedDesigns.clear();
     this.pointer.remove();
     const canvas = this.canvasManager?.canvas;
@@ -363,6 +386,7 @@ export class LayoutManager {
   pressArea(index: number, toggle: boolean): void {
     const dragging = this.isDraggingEnabled();
     if (dragging) this.selectedDesigns = selectionAfterPress(this.selectedDesigns, index, toggle);
+    if (index !== this.activeDesignIndex) this.sheetChanges?.changed();
     this.activeDesignIndex = index;
     const canvas = this.canvasManager?.canvas;
     if (dragging && canvas) {
@@ -375,6 +399,7 @@ export class LayoutManager {
   /** Records new positions of areas during a drag, millimetres; drawn at the drop. */
   moveAreas(positions: ReadonlyMap<number, PointMm>): void {
     for (const [index, at] of positions) Object.assign(this.designs[index], at);
+    this.sheetChanges?.changed();
   }
 
   /**
@@ -389,6 +414,7 @@ export class LayoutManager {
   snapAllDesignsToGrid(): void {
     const grid = this.controls.gridSize();
     snapAllToGrid(this.designs, grid);
+    this.sheetChanges?.changed();
     this.updateLayoutDisplay();
     Utils.showNotification(`All designs snapped to ${grid}mm grid`, 'success');
   }

@@ -24,6 +24,9 @@ export class PhotoRefusal extends Error {}
 /** Who keeps photos alive, by name: the sheet, the event gallery, the undo history… */
 export type PhotoOwner = string;
 
+/** The owner of the photos that stand in the sheet's design areas. */
+export const SHEET_PHOTOS: PhotoOwner = 'sheet';
+
 interface Bitmap {
   image: ImageBitmap;
   /** Share of the photo's own pixels the bitmap holds on each axis. */

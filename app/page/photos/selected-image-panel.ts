@@ -13,6 +13,7 @@ import {
 } from './photo-edits';
 import { currentPose, type PhotoObject } from './photo-object';
 import type { LayoutManager } from '../layout-manager';
+import type { SheetChangeListener } from '../sheet/sheet-changes';
 import type { DesignArea } from '../sheet/layout-types';
 import { surface } from '../surface';
 import { Utils } from '../utils';
@@ -34,6 +35,7 @@ export type PanelLayout = Pick<
 export interface PanelLinks {
   readonly layoutManager: PanelLayout | null;
   readonly uiManager: { updateUIState(): void } | null;
+  readonly sheetChanges: SheetChangeListener | null;
 }
 
 function input(id: string): HTMLInputElement | null {
@@ -215,6 +217,7 @@ export class SelectedImagePanel {
     const natural = { width: image.originalWidth, height: image.originalHeight };
     image.position = fitPlacement(natural, area, photo.angle || 0);
     image.scale = FITTED_RECORD_SCALE;
+    this.links.sheetChanges?.changed();
     layout.updateLayoutDisplay();
     Utils.showNotification('Image fitted to design area', 'success');
   }
@@ -240,7 +243,10 @@ export class SelectedImagePanel {
   /** Empties every area's photo with one redraw. */
   clearAllImages(): void {
     const layout = this.links.layoutManager;
-    for (const area of layout?.designs ?? []) area.image = null;
+    const designs = layout?.designs ?? [];
+    if (designs.some((area) => area.image)) this.links.sheetChanges?.losing('clear');
+    for (const area of designs) area.image = null;
+    this.links.sheetChanges?.changed();
     this.canvas.discardActiveObject();
     this.deselectImage();
     layout?.updateLayoutDisplay();

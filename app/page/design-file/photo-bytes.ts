@@ -1,0 +1,75 @@
+// Between the sheet's photo addresses and their bytes: what a saved sheet writes and what an
+// opened or restored one brings back into the page's photo store.
+import { SHEET_PHOTOS, type PhotoStore } from '../photos/photo-store';
+import { dataUrlBlob } from './data-url';
+
+/** SHA-256 of the bytes, in hex: the same photo gets the same key wherever it came from. */
+export async function contentKey(blob: Blob): Promise<string> {
+  const digest = await crypto.subtle.digest('SHA-256', await blob.arrayBuffer());
+  return Array.from(new Uint8Array(digest), (byte) => byte.toString(16).padStart(2, '0')).join('');
+}
+
+export const CONTENT_KEY = /^[0-9a-f]{64}$/;
+
+/** Lets the page handle input between two slices of work; no timer, so fake clocks pass it. */
+export function pause(): Promise<void> {
+  return new Promise((done) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      done();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
+/** A photo's bytes and content key per page address, each worked out once. */
+export class PhotoBytes {
+  private readonly keys = new Map<string, Promise<string | null>>();
+
+  constructor(private readonly store: PhotoStore) {}
+
+  /** The bytes behind `src`: the store's, or a data URL's; null when the page holds none. */
+  async blobOf(src: string): Promise<Blob | null> {
+    const held = this.store.get(src)?.blob;
+    if (held) return held;
+    return dataUrlBlob(src, pause).catch(() => null);
+  }
+
+  /** The content key of the photo at `src`, null when its bytes cannot be had. */
+  keyOf(src: string): Promise<string | null> {
+    let key = this.keys.get(src);
+    if (!key) {
+      key = this.blobOf(src).then((blob) => (blob ? contentKey(blob) : null));
+      this.keys.set(src, key);
+      // A failure is not remembered: the bytes may be there the next time.
+      key.then((found) => found ?? this.keys.delete(src)).catch(() => this.keys.delete(src));
+    }
+    return key.catch(() => null);
+  }
+
+  /** Records the key of a photo brought in from storage, so that it is never worked out again. */
+  remember(src: string, key: string): void {
+    this.keys.set(src, Promise.resolve(key));
+  }
+
+  /** Lets go of the keys of addresses that no sheet, step or save refers to any more. */
+  forgetAllBut(inUse: ReadonlySet<string>): void {
+    for (const src of this.keys.keys()) if (!inUse.has(src)) this.keys.delete(src);
+  }
+
+  /**
+   * Puts saved bytes back into the store for the sheet and decodes them once, so that a photo
+   * that will not show is found before the sheet takes it; resolves with its address.
+   */
+  async bringBack(blob: Blob, fileName: string): Promise<string> {
+    const photo = await this.store.add(blob, fileName, SHEET_PHOTOS);
+    try {
+      await this.store.bitmap(photo.url, 0);
+    } catch (error) {
+      this.store.drop(SHEET_PHOTOS, photo.url);
+      throw error;
+    }
+    return photo.url;
+  }
+}
