@@ -84,9 +84,14 @@ export class SheetKeeper implements SheetChangeListener {
     return captureSheet(this.parts.managers);
   }
 
-  /** Brings back the sheet from before the last change that dropped areas or photos. */
+  /**
+   * Brings back the sheet from before the last change that dropped areas or photos; a step that
+   * left the sheet as it was (a refused refill) brings nothing back and is passed over.
+   */
   undo(): void {
-    const step = this.history.pop();
+    const current = JSON.stringify(this.capture());
+    let step = this.history.pop();
+    while (step && JSON.stringify(step.sheet) === current) step = this.history.pop();
     if (!step) {
       Utils.showNotification(texts.NOTHING_TO_UNDO, 'info');
       return;
