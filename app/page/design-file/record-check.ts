@@ -94,7 +94,7 @@ function list(value: unknown, path: string, maxLength: number): unknown[] {
 }
 
 function sideMm(value: unknown, path: string, mmPerUnit = 1): number {
-  const side = number(value, path, 0, MAX_SIDE_MM);
+  const side = number(value, path, -MAX_PLAIN, MAX_PLAIN);
   const mm = side * mmPerUnit;
   if (mm < MIN_SIDE_MM - SIDE_SLACK_MM || mm > MAX_SIDE_MM + SIDE_SLACK_MM) {
     throw badField(path, `is outside ${MIN_SIDE_MM} to ${MAX_SIDE_MM} mm`);
