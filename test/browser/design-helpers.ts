@@ -1,7 +1,7 @@
 // Shared steps of the autosave, undo and design-file tests: a sheet built through the page's
 // controls, the sheet as its keeper records it, and what the page's storage holds.
 import { expect, type Page } from '@playwright/test';
-import type { SheetRecord } from '../../app/page/design-file/sheet-record';
+import type { SheetRecord } from '../../app/page/design-file/design-record';
 import {
   areaCentre,
   dragPaper,

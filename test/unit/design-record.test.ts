@@ -12,7 +12,7 @@ import {
   recordFromSheet,
   sheetSummary,
   type SheetState,
-} from '../../app/page/design-file/sheet-record';
+} from '../../app/page/design-file/design-record';
 import { UndoHistory } from '../../app/page/design-file/undo-history';
 import type { DesignArea, DesignImage } from '../../app/page/sheet/layout-types';
 
@@ -104,7 +104,7 @@ describe('sheet record', () => {
     expect(photoRefs(record)).toEqual(['blob:a']);
     const keyed = mapPhotoRefs(record, (src) => (src === 'blob:a' ? 'k1' : null));
     expect(keyed.areas.map((area) => area.photo?.ref ?? null)).toEqual(['k1', null, 'k1']);
-    const lost = mapPhotoRefs(record, () => null);
+    const lost = mapPhotoRefs<string, string>(record, () => null);
     expect(missingPhotos(lost)).toEqual([
       { fileName: 'a.jpg', design: 1 },
       { fileName: 'a.jpg', design: 3 },

@@ -1,6 +1,6 @@
 // What the operator is told about autosaves, design files and undo.
 import type { SheetLoss } from '../sheet/sheet-changes';
-import type { MissingPhoto } from './sheet-record';
+import type { MissingPhoto } from './design-record';
 
 const LOSS_NAMES: Readonly<Record<SheetLoss, string>> = {
   fill: 'the fill',

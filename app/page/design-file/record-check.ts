@@ -15,7 +15,7 @@ import type {
   LayoutMethod,
   PhotoRecord,
   SheetRecord,
-} from './sheet-record';
+} from './design-record';
 
 /** More areas than the smallest magnet on the largest paper could ever give. */
 export const MAX_AREAS = 2000;

@@ -4,7 +4,7 @@ import type { CanvasManager } from '../canvas-manager';
 import type { LayoutManager } from '../layout-manager';
 import type { UIManager } from '../ui-manager';
 import { readControls, writeControls } from './sheet-controls';
-import { designsFromRecord, recordFromSheet, type SheetRecord } from './sheet-record';
+import { designsFromRecord, recordFromSheet, type SheetRecord } from './design-record';
 
 export interface SheetManagers {
   layout: LayoutManager;

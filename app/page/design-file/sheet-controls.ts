@@ -1,7 +1,7 @@
 // The panel fields that the layout reads when it fills and draws, and that a saved sheet keeps:
 // read from the page, and written back without setting off the fills and snaps that an
 // operator's change of them would.
-import type { ControlsRecord, LayoutMethod } from './sheet-record';
+import type { ControlsRecord, LayoutMethod } from './design-record';
 
 /** The fields of ControlsRecord: a change in any of them is a change of the sheet. */
 const FIELD_IDS = [

@@ -17,7 +17,7 @@ import {
   photoRefs,
   sheetSummary,
   type SheetRecord,
-} from './sheet-record';
+} from './design-record';
 import { SheetStore } from './sheet-store';
 import { UndoHistory } from './undo-history';
 
