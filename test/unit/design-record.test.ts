@@ -238,8 +238,8 @@ describe('data URL bytes', () => {
     const blob = await dataUrlBlob(url, pause);
     expect(blob?.type).toBe('image/jpeg');
     expect(Buffer.from(await blob!.arrayBuffer()).equals(Buffer.from(bytes))).toBe(true);
-    // 4 194 316 base64 characters, decoded a mebibyte of them at a time.
-    expect(pauses).toBe(4);
+    // 4 194 316 base64 characters, decoded a mebibyte of them at a time, a pause before each.
+    expect(pauses).toBe(5);
     const svg = await dataUrlBlob('data:image/svg+xml,%3Csvg%2F%3E', pause);
     expect(await svg?.text()).toBe('<svg/>');
     expect(await dataUrlBlob('blob:http://127.0.0.1/x', pause)).toBeNull();

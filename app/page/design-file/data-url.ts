@@ -16,8 +16,9 @@ export async function dataUrlBlob(url: string, pause: () => Promise<void>): Prom
     return new Blob([decodeURIComponent(url.slice(comma + 1))], { type });
   }
   const parts: Uint8Array<ArrayBuffer>[] = [];
+  // A pause before every slice, the first too: many photos decoded at once then take turns.
   for (let at = comma + 1; at < url.length; at += SLICE_CHARS) {
-    if (parts.length > 0) await pause();
+    await pause();
     parts.push(decodeBase64(url.slice(at, at + SLICE_CHARS)));
   }
   return new Blob(parts, { type });

@@ -26,6 +26,8 @@ export function pause(): Promise<void> {
 /** A photo's bytes and content key per page address, each worked out once. */
 export class PhotoBytes {
   private readonly keys = new Map<string, Promise<string | null>>();
+  private readonly tokens = new Map<string, number>();
+  private nextToken = 1;
 
   constructor(private readonly store: PhotoStore) {}
 
@@ -53,9 +55,20 @@ export class PhotoBytes {
     this.keys.set(src, Promise.resolve(key));
   }
 
-  /** Lets go of the keys of addresses that no sheet, step or save refers to any more. */
+  /**
+   * A short stand-in for `src`, the same while the address is in use: a sheet compared by its
+   * text must not spell out photos held as data URLs of many megabytes.
+   */
+  tokenOf(src: string): number {
+    let token = this.tokens.get(src);
+    if (token === undefined) this.tokens.set(src, (token = this.nextToken++));
+    return token;
+  }
+
+  /** Lets go of what it knows of addresses that no sheet, step or save refers to any more. */
   forgetAllBut(inUse: ReadonlySet<string>): void {
     for (const src of this.keys.keys()) if (!inUse.has(src)) this.keys.delete(src);
+    for (const src of this.tokens.keys()) if (!inUse.has(src)) this.tokens.delete(src);
   }
 
   /**

@@ -84,14 +84,19 @@ export class SheetKeeper implements SheetChangeListener {
     return captureSheet(this.parts.managers);
   }
 
+  /** The sheet as a text that is the same exactly when the sheet is, photos by their token. */
+  private fingerprint(sheet: SheetRecord<string>): string {
+    return JSON.stringify(mapPhotoRefs(sheet, (src) => this.bytes.tokenOf(src)));
+  }
+
   /**
    * Brings back the sheet from before the last change that dropped areas or photos; a step that
    * left the sheet as it was (a refused refill) brings nothing back and is passed over.
    */
   undo(): void {
-    const current = JSON.stringify(this.capture());
+    const current = this.fingerprint(this.capture());
     let step = this.history.pop();
-    while (step && JSON.stringify(step.sheet) === current) step = this.history.pop();
+    while (step && this.fingerprint(step.sheet) === current) step = this.history.pop();
     if (!step) {
       Utils.showNotification(texts.NOTHING_TO_UNDO, 'info');
       return;
@@ -194,7 +199,7 @@ export class SheetKeeper implements SheetChangeListener {
     const store = this.store;
     if (!store) return;
     const sheet = this.capture();
-    const captured = JSON.stringify(sheet);
+    const captured = this.fingerprint(sheet);
     if (captured === this.lastCaptured) return;
     try {
       const keyed = await this.keyed(sheet);
@@ -217,9 +222,10 @@ export class SheetKeeper implements SheetChangeListener {
 
   /** The sheet with each photo named by its content key. */
   private async keyed(sheet: SheetRecord<string>): Promise<SheetRecord<string>> {
-    const refs = photoRefs(sheet);
-    const keys = await Promise.all(refs.map((src) => this.bytes.keyOf(src)));
-    const bySrc = new Map(refs.map((src, i) => [src, keys[i] ?? null]));
+    const bySrc = new Map<string, string | null>();
+    // One photo at a time: photos held as data URLs are decoded slice by slice, and many at
+    // once would queue their slices ahead of the operator's input.
+    for (const src of photoRefs(sheet)) bySrc.set(src, await this.bytes.keyOf(src));
     return mapPhotoRefs(sheet, (src) => bySrc.get(src) ?? null);
   }
 
