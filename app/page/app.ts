@@ -1,5 +1,4 @@
 import { CanvasManager, type CanvasData } from './canvas-manager';
-import { designAction, type DesignAction } from './design-file/design-keys';
 import { DesignFiles } from './design-file/design-files';
 import { SheetKeeper } from './design-file/sheet-keeper';
 import { ExportManager } from './export-manager';
@@ -10,8 +9,6 @@ import { ImageManager } from './image-manager';
 import { LayoutManager } from './layout-manager';
 import { PhotoStore } from './photos/photo-store';
 import { SheetChanges } from './sheet/sheet-changes';
-import { isTextEntry } from './sheet/hit-rules';
-import { focusedField } from './sheet/layout-controls';
 import { UIManager } from './ui-manager';
 import { Utils, type BrowserSupport } from './utils';
 
@@ -207,19 +204,13 @@ export class QuorvelApp {
       changes: this.sheetChanges,
     });
     this.designFiles = new DesignFiles(this.sheetKeeper);
-    document.addEventListener('keydown', (event) => {
-      const action = designAction(event, isTextEntry(focusedField()));
-      if (!action) return;
-      event.preventDefault();
-      this.runDesignAction(action);
+    const files = this.designFiles;
+    const keeper = this.sheetKeeper;
+    this.uiManager?.setDesignActions({
+      save: () => void files.save(),
+      open: () => files.choose(),
+      undo: () => keeper.undo(),
     });
-  }
-
-  /** Ctrl/Cmd+S saves a design file, Ctrl/Cmd+O opens one, Ctrl/Cmd+Z takes back a loss. */
-  runDesignAction(action: DesignAction): void {
-    if (action === 'save') void this.saveDesign();
-    else if (action === 'open') this.designFiles?.choose();
-    else this.sheetKeeper?.undo();
   }
 
   setupGlobalEventListeners(): void {

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AutosaveScheduler, type Clock } from '../../app/page/design-file/autosave';
 import { dataUrlBlob } from '../../app/page/design-file/data-url';
-import { designAction } from '../../app/page/design-file/design-keys';
 import { missingText, undoText } from '../../app/page/design-file/design-texts';
 import { checkSheetRecord } from '../../app/page/design-file/record-check';
 import {
@@ -243,31 +242,5 @@ describe('data URL bytes', () => {
     const svg = await dataUrlBlob('data:image/svg+xml,%3Csvg%2F%3E', pause);
     expect(await svg?.text()).toBe('<svg/>');
     expect(await dataUrlBlob('blob:http://127.0.0.1/x', pause)).toBeNull();
-  });
-});
-
-describe('design keys', () => {
-  const press = (
-    key: string,
-    held: Partial<Record<'ctrlKey' | 'metaKey' | 'altKey' | 'shiftKey', boolean>>,
-  ) => ({
-    key,
-    ctrlKey: false,
-    metaKey: false,
-    altKey: false,
-    shiftKey: false,
-    ...held,
-  });
-  it.each([
-    [press('s', { ctrlKey: true }), false, 'save'],
-    [press('S', { metaKey: true }), false, 'save'],
-    [press('o', { ctrlKey: true }), true, 'open'],
-    [press('z', { metaKey: true }), false, 'undo'],
-    [press('z', { ctrlKey: true }), true, null],
-    [press('z', { ctrlKey: true, shiftKey: true }), false, null],
-    [press('s', { ctrlKey: true, altKey: true }), false, null],
-    [press('s', {}), false, null],
-  ])('%o while typing %s is %s', (key, typing, action) => {
-    expect(designAction(key, typing)).toBe(action);
   });
 });

@@ -8,7 +8,7 @@
 //
 // Areas name their photo by its place in "photos". Photos are kept as bytes, never re-encoded,
 // and the file is assembled and taken apart as slices of blobs, so no photo is copied.
-import { MAX_IMAGE_BYTES } from '../utils';
+import { MAX_PHOTO_BYTES } from '../../shared/image-types';
 import { exportTimestamp } from '../output/export-names';
 import { badField, DesignFileError } from './design-errors';
 import { checkSheetRecord, MAX_AREAS } from './record-check';
@@ -119,8 +119,8 @@ function checkPhotoEntries(value: unknown): PhotoEntry[] {
     if (typeof type !== 'string' || !PHOTO_TYPE.test(type)) {
       throw badField(`${path}.type`, 'is not an image type');
     }
-    if (typeof size !== 'number' || !Number.isInteger(size) || size < 1 || size > MAX_IMAGE_BYTES) {
-      throw badField(`${path}.size`, `is outside 1 to ${MAX_IMAGE_BYTES} bytes`);
+    if (typeof size !== 'number' || !Number.isInteger(size) || size < 1 || size > MAX_PHOTO_BYTES) {
+      throw badField(`${path}.size`, `is outside 1 to ${MAX_PHOTO_BYTES} bytes`);
     }
     return { type, size };
   });
