@@ -15,13 +15,16 @@ import { buildTile, droppedPhotoAddress } from './gallery/gallery-tiles';
 import { IntakeRetries, PassedOver, type FileStamp } from './gallery/intake-retries';
 import { truncateFileName } from './gallery/tile-label';
 import type { ImageManager } from './image-manager';
-import { PhotoRefusal, type PhotoStore, type StoredPhoto } from './photos/photo-store';
+import {
+  PhotoRefusal,
+  SHEET_PHOTOS,
+  type PhotoStore,
+  type StoredPhoto,
+} from './photos/photo-store';
 import { Utils } from './utils';
 
 /** The name under which the gallery keeps its photos in the store. */
 export const GALLERY_OWNER = 'gallery';
-/** The sheet's name in the store; a placed photo stays the sheet's after "Clear". */
-const SHEET_OWNER = 'sheet';
 const FOLDER_NAME_KEY = 'eventFolderName';
 
 const TEXT = {
@@ -332,7 +335,8 @@ export class FolderWatcher {
   addPhotoToCanvas(photo: EventPhoto, target?: number): boolean {
     if (!this.store.has(photo.photo.url)) return false;
     if (!this.imageManager.placeStoredPhoto(photo.photo, target)) return false;
-    this.store.hold(SHEET_OWNER, photo.photo.url);
+    // A placed photo stays the sheet's after "Clear".
+    this.store.hold(SHEET_PHOTOS, photo.photo.url);
     Utils.showNotification(`Added ${photo.fileName} to canvas`, 'success');
     return true;
   }

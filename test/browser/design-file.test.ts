@@ -32,11 +32,21 @@ function assemble({ version, header, body }: Parts, headerLength?: number): Buff
   return Buffer.concat([preamble, json, body]);
 }
 
-/** Opens `path` with the page's design chooser, as Ctrl+O does, and waits for the outcome. */
+/** Opens `path` in the chooser that Ctrl+O shows, and waits for the outcome. */
 async function openWithChooser(page: Page, path: string): Promise<void> {
-  const chooser = page.waitForEvent('filechooser');
+  const chooser = page.waitForEvent('filechooser', { timeout: 10_000 });
   await page.keyboard.press('Control+o');
   await (await chooser).setFiles(path);
+  await openedOrRefused(page, path);
+}
+
+/** Hands `path` to the design chooser itself, as the operator's pick would. */
+async function openPicked(page: Page, path: string): Promise<void> {
+  await page.setInputFiles('#designFileInput', path);
+  await openedOrRefused(page, path);
+}
+
+async function openedOrRefused(page: Page, path: string): Promise<void> {
   await expect.poll(() => lastNotification(page)).toContain(basename(path));
   await expect(page.locator('#loadingOverlay')).toBeHidden();
 }
@@ -142,7 +152,7 @@ test.describe('design files', () => {
     ];
     const folder = fileFolder();
     for (const [name, bytes, reason] of cases) {
-      await openWithChooser(page, writeFile(folder, name, bytes));
+      await openPicked(page, writeFile(folder, name, bytes));
       const shown = await lastNotification(page);
       expect(shown, name).toMatch(new RegExp(`^error: Could not open ${name}: `));
       expect(shown, name).toMatch(reason);
