@@ -1,10 +1,10 @@
 // A3 sheet of 35 areas, each with its own 12-megapixel JPEG: redraw and repaint times with
 // prepared photos against loading every photo afresh from its source, and renderer memory.
 // Run on demand: npx playwright test -c bench/playwright.config.ts bench/photos.bench.ts
-import { readFileSync } from 'node:fs';
-import type { Browser, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { test } from '../test/browser/fixtures';
 import { pickMadePhotos } from './made-photos';
+import { median, processMemory } from './measure';
 
 const AREAS = 35;
 const REDRAWS = 7;
@@ -13,11 +13,6 @@ const FRESH_REDRAWS = 3;
 const FRESH_REPAINTS = 3;
 /** The zoom on opening, and the largest, where the sheet shows at 1800 screen pixels. */
 const ZOOMS = [1, 3];
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 async function buildSheet(page: Page): Promise<void> {
   await page.selectOption('#paperSizeSelector', 'A3');
@@ -124,30 +119,6 @@ async function measure(page: Page, redraws: number, repaints: number) {
   const repaintTimes: number[] = [];
   for (let i = 0; i < repaints; i += 1) repaintTimes.push(await repaint(page));
   return { redraw: median(redrawTimes), repaint: median(repaintTimes) };
-}
-
-/** Resident memory of the renderer and GPU processes after a collection, MiB, from /proc. */
-async function processMemory(browser: Browser, page: Page): Promise<Record<string, number>> {
-  const pageSession = await page.context().newCDPSession(page);
-  await pageSession.send('HeapProfiler.collectGarbage');
-  await pageSession.detach();
-  const session = await browser.newBrowserCDPSession();
-  const { processInfo } = (await session.send('SystemInfo.getProcessInfo')) as {
-    processInfo: { type: string; id: number }[];
-  };
-  const totals: Record<string, number> = {};
-  for (const { type, id } of processInfo) {
-    if (type !== 'renderer' && type !== 'GPU') continue;
-    try {
-      const status = readFileSync(`/proc/${id}/status`, 'utf8');
-      const kib = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0);
-      totals[type] = (totals[type] ?? 0) + Math.round(kib / 1024);
-    } catch {
-      // the process ended in between
-    }
-  }
-  await session.detach();
-  return totals;
 }
 
 /**

@@ -1,0 +1,445 @@
+// Photos at speed, each figure beside the browser's own floor measured in the same run:
+//  - 100 distinct phone photos (12 megapixels, 4–6 MB) picked with the real file input into an
+//    A3 sheet of 35 areas, against decoding the same files one after another at print size;
+//    the longest main-thread task meanwhile; renderer memory after the first 35 photos and
+//    after 300 have passed through the 35 areas;
+//  - the whole sheet as a user sees it: 35 photos into an A3 sheet of 57 mm magnets, then the
+//    PNG, against decoding them 8 at a time plus the bare PNG encode of the sheet (and libvips
+//    for the same sheet, where `vips` is installed);
+//  - PNG and PDF export of that sheet against its bare PNG encode;
+//  - 400 fold-over areas redrawn.
+// Run on demand: npx playwright test -c bench/playwright.config.ts bench/intake.bench.ts
+import { execFile } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import type { Page } from '@playwright/test';
+import { test } from '../test/browser/fixtures';
+import { longTasks, median, phonePhotos, processMemory, watchLongTasks } from './measure';
+import {
+  buildSheet as buildRedrawSheet,
+  REDRAW_GOAL_MS,
+  sceneSize,
+  SMALL_OCTAGONS,
+  timeRedraws,
+} from './redraw-sheets';
+
+const run = promisify(execFile);
+
+const PHOTOS = 100;
+const PASSED_THROUGH = 300;
+const AREAS = 35;
+const MAGNET_MM = 57;
+/** Padding that puts 5 × 7 magnets of 57 mm on A3. */
+const PADDING_MM = 2;
+const PHOTO = { width: 4000, height: 3000 };
+const EXPORT_RUNS = 5;
+const REDRAWS = 15;
+const VIPS_THREADS = 8;
+
+interface Figure {
+  label: string;
+  ours: number;
+  floor?: number;
+  unit: string;
+  /** Ratio or value to stay within, and what it is measured against. */
+  goal?: { max: number; of: 'ratio' | 'value' };
+}
+
+const figures: Figure[] = [];
+let paths: string[] = [];
+
+/** Paper pixels at 300 dpi, as the page rounds them. */
+function mmToPixels(mm: number): number {
+  return Math.round((mm / 25.4) * 300);
+}
+
+/** The bitmap size a photo is decoded at: covering the magnet's square at 300 dpi. */
+function printSize(): { width: number; height: number } {
+  const side = mmToPixels(MAGNET_MM);
+  const scale = Math.max(side / PHOTO.width, side / PHOTO.height);
+  return { width: Math.ceil(PHOTO.width * scale), height: Math.ceil(PHOTO.height * scale) };
+}
+
+async function buildSheet(page: Page): Promise<void> {
+  await page.selectOption('#paperSizeSelector', 'A3');
+  await page.selectOption('#unitSelector', 'mm');
+  for (const id of ['#widthInput', '#heightInput']) {
+    await page.fill(id, String(MAGNET_MM));
+    await page.locator(id).blur();
+  }
+  await page.fill('#paddingInput', String(PADDING_MM));
+  await page.click('#fillPageBtn');
+  const count = await page.evaluate(() => window.quorvelApp!.layoutManager!.designs.length);
+  if (count !== AREAS) throw new Error(`A3 of ${MAGNET_MM} mm magnets: ${count} areas`);
+}
+
+/** Puts the files on a file input of the benchmark's own, for the floors to read. */
+async function benchFiles(page: Page, files: string[]): Promise<void> {
+  await page.evaluate(() => {
+    document.getElementById('benchFiles')?.remove();
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.multiple = true;
+    input.id = 'benchFiles';
+    input.hidden = true;
+    document.body.append(input);
+  });
+  await page.setInputFiles('#benchFiles', files);
+}
+
+/** The floor of intake: the bench input's files decoded at print size, `inFlight` at a time. */
+function timeDecodes(page: Page, inFlight: number): Promise<number> {
+  return page.evaluate(
+    async ({ inFlight, size }) => {
+      const input = document.getElementById('benchFiles') as HTMLInputElement;
+      const files = [...(input.files ?? [])];
+      const started = performance.now();
+      let next = 0;
+      const worker = async () => {
+        while (next < files.length) {
+          const file = files[next++]!;
+          const bitmap = await createImageBitmap(file, {
+            resizeWidth: size.width,
+            resizeHeight: size.height,
+            resizeQuality: 'high',
+          });
+          bitmap.close();
+        }
+      };
+      await Promise.all(Array.from({ length: inFlight }, worker));
+      return performance.now() - started;
+    },
+    { inFlight, size: printSize() },
+  );
+}
+
+/**
+ * Arms the page to time the next pick from the moment the file input reports it until the
+ * batch has ended and every area holding a photo shows it; with `thenPng` the PNG export is
+ * pressed at once after that, and the time runs until its file is handed over.
+ */
+async function armTimer(page: Page, thenPng: boolean): Promise<void> {
+  await page.evaluate((thenPng) => {
+    const app = window.quorvelApp!;
+    const input = document.getElementById('fileInput')!;
+    const overlay = document.getElementById('loadingOverlay')!;
+    // The batch has begun once the overlay shows; until then nothing is wanted yet.
+    let begun = false;
+    const watch = new MutationObserver(() => (begun ||= !overlay.hidden));
+    watch.observe(overlay, {
+      attributes: true,
+      attributeFilter: ['hidden'],
+    });
+    const settled = () => {
+      if (!begun) return false;
+      const wanted = app.layoutManager!.designs.filter((area) => area.image).length;
+      const photos = app.imageManager!.getAllImages() as unknown as { designAreaId: number }[];
+      return (
+        overlay.hidden &&
+        photos.length === wanted &&
+        new Set(photos.map((p) => p.designAreaId)).size === wanted
+      );
+    };
+    const timing = new Promise<{ intake: number; total: number }>((resolve) => {
+      input.addEventListener(
+        'change',
+        () => {
+          const started = performance.now();
+          const check = () => {
+            if (!settled()) {
+              setTimeout(check, 5);
+              return;
+            }
+            watch.disconnect();
+            app.canvasManager!.canvas.getContext().getImageData(0, 0, 1, 1);
+            const intake = performance.now() - started;
+            if (!thenPng) {
+              resolve({ intake, total: intake });
+              return;
+            }
+            const save = window.Utils.downloadBlob;
+            window.Utils.downloadBlob = (blob, name) => {
+              window.Utils.downloadBlob = save;
+              resolve({ intake, total: performance.now() - started });
+              save(blob, name);
+            };
+            void app.exportToPNG();
+          };
+          check();
+        },
+        { capture: true, once: true },
+      );
+    });
+    Object.assign(window, { benchTiming: timing });
+  }, thenPng);
+}
+
+/** Picks `files` with the real file input; milliseconds until they show (and the PNG). */
+async function pickTimed(
+  page: Page,
+  files: string[],
+  thenPng = false,
+): Promise<{ intake: number; total: number }> {
+  await armTimer(page, thenPng);
+  await page.setInputFiles('#fileInput', files);
+  return page.evaluate(
+    () =>
+      (window as unknown as { benchTiming: Promise<{ intake: number; total: number }> })
+        .benchTiming,
+  );
+}
+
+/** Total of the renderer and GPU processes, MiB. */
+async function rendererMiB(page: Page, browser: Parameters<typeof processMemory>[0]) {
+  const memory = await processMemory(browser, page);
+  return Object.values(memory).reduce((sum, mib) => sum + mib, 0);
+}
+
+type Output = 'bare encode' | 'PNG export' | 'PDF export';
+
+/** One timed output of the sheet as it stands; the bare encode re-encodes the rendered sheet. */
+function timeOutput(page: Page, output: Output): Promise<number> {
+  return page.evaluate(async (output) => {
+    const app = window.quorvelApp!;
+    let sheet: HTMLCanvasElement | undefined;
+    if (output === 'bare encode') {
+      const layout = app.layoutManager!.exportLayout();
+      const png = await app.exportManager!.renderSheet(layout);
+      const bitmap = await createImageBitmap(new Blob([png]));
+      sheet = document.createElement('canvas');
+      sheet.width = bitmap.width;
+      sheet.height = bitmap.height;
+      sheet.getContext('2d', { alpha: false })!.drawImage(bitmap, 0, 0);
+      bitmap.close();
+    }
+    const started = performance.now();
+    if (sheet) await new Promise((done) => sheet!.toBlob(done, 'image/png'));
+    else if (output === 'PNG export') await app.exportToPNG();
+    else await app.exportToPDF();
+    const spent = performance.now() - started;
+    if (sheet) sheet.width = 0;
+    return spent;
+  }, output);
+}
+
+/** The same sheet made by libvips: each photo cut to its square, joined on the paper, PNG. */
+async function vipsSheet(files: string[]): Promise<number | undefined> {
+  try {
+    await run('vips', ['--version']);
+  } catch {
+    return undefined;
+  }
+  const work = mkdtempSync(join(tmpdir(), 'quorvel-bench-vips-'));
+  const side = mmToPixels(MAGNET_MM);
+  const gap = mmToPixels(PADDING_MM);
+  const env = { ...process.env, VIPS_CONCURRENCY: String(VIPS_THREADS) };
+  try {
+    const started = performance.now();
+    const squares = files.map((_, n) => join(work, `square-${n}.v`));
+    let next = 0;
+    const worker = async () => {
+      while (next < files.length) {
+        const n = next++;
+        await run(
+          'vips',
+          ['thumbnail', files[n]!, squares[n]!, String(side), '--height', String(side)].concat([
+            '--crop',
+            'centre',
+          ]),
+          { env },
+        );
+      }
+    };
+    await Promise.all(Array.from({ length: VIPS_THREADS }, worker));
+    const joined = join(work, 'joined.v');
+    await run(
+      'vips',
+      ['arrayjoin', squares.join(' '), joined, '--across', '5', '--shim', String(gap)],
+      {
+        env,
+      },
+    );
+    const [width, height] = [mmToPixels(297), mmToPixels(420)];
+    await run(
+      'vips',
+      ['embed', joined, join(work, 'sheet.png'), String(gap), String(gap), String(width)].concat([
+        String(height),
+        '--extend',
+        'white',
+      ]),
+      { env },
+    );
+    return performance.now() - started;
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+function printFigures(): void {
+  console.log(
+    '\nfigure                                          ours        floor     ratio   goal',
+  );
+  for (const { label, ours, floor, unit, goal } of figures) {
+    const ratio = floor ? ours / floor : undefined;
+    const measured = goal?.of === 'ratio' ? ratio : ours;
+    const verdict =
+      goal && measured !== undefined
+        ? `${goal.of === 'ratio' ? '≤ ' + goal.max.toFixed(2) + ' ×' : '< ' + goal.max + ' ' + unit} ${measured <= goal.max ? 'met' : 'MISSED'}`
+        : '';
+    console.log(
+      `${label.padEnd(44)} ${ours.toFixed(0).padStart(7)} ${unit.padEnd(3)} ` +
+        `${floor === undefined ? ''.padStart(11) : floor.toFixed(0).padStart(7) + ' ' + unit.padEnd(3)} ` +
+        `${ratio === undefined ? ''.padStart(7) : ratio.toFixed(2).padStart(6) + '×'}   ${verdict}`,
+    );
+  }
+}
+
+test.describe.configure({ mode: 'serial' });
+
+test.beforeAll(async () => {
+  test.setTimeout(10 * 60_000);
+  paths = await phonePhotos(PHOTOS);
+});
+
+test.afterAll(() => {
+  printFigures();
+});
+
+test('100 phone photos through the file input, and memory after 300', async ({
+  openApp,
+  browser,
+}) => {
+  const page = await openApp();
+  await buildSheet(page);
+  await benchFiles(page, paths);
+  const floorBefore = await timeDecodes(page, 1);
+  await watchLongTasks(page);
+  const first = await pickTimed(page, paths.slice(0, AREAS));
+  const tasksFirst = await longTasks(page);
+  const afterFirst = await rendererMiB(page, browser);
+  const rest = await pickTimed(page, paths.slice(AREAS));
+  const tasks = [...tasksFirst, ...(await longTasks(page))];
+  const floorAfter = await timeDecodes(page, 1);
+  const parallelFloor = await timeDecodes(page, 8);
+  const intake = first.intake + rest.intake;
+  const floor = (floorBefore + floorAfter) / 2;
+  console.log(
+    `intake of ${PHOTOS}: ${intake.toFixed(0)} ms (${(intake / PHOTOS).toFixed(0)} ms a photo); ` +
+      `sequential decodes ${floorBefore.toFixed(0)} and ${floorAfter.toFixed(0)} ms, ` +
+      `8 at a time ${parallelFloor.toFixed(0)} ms`,
+  );
+  console.log(
+    `long tasks during intake: ${tasks.length}, longest ${Math.max(0, ...tasks).toFixed(0)} ms, ` +
+      `total ${tasks.reduce((a, b) => a + b, 0).toFixed(0)} ms`,
+  );
+  let passed = PHOTOS;
+  while (passed < PASSED_THROUGH) {
+    const batch = paths.slice(0, Math.min(PHOTOS, PASSED_THROUGH - passed));
+    await pickTimed(page, batch);
+    passed += batch.length;
+  }
+  const afterAll = await rendererMiB(page, browser);
+  console.log(
+    `renderer + GPU memory: ${afterFirst} MiB after ${AREAS}, ${afterAll} after ${passed}`,
+  );
+  figures.push(
+    {
+      label: `intake of ${PHOTOS} / sequential decodes`,
+      ours: intake,
+      floor,
+      unit: 'ms',
+      goal: { max: 1.2, of: 'ratio' },
+    },
+    {
+      label: `intake of ${PHOTOS} / decodes 8 at a time`,
+      ours: intake,
+      floor: parallelFloor,
+      unit: 'ms',
+    },
+    {
+      label: 'longest main-thread task in intake',
+      ours: Math.max(0, ...tasks),
+      unit: 'ms',
+      goal: { max: 50, of: 'value' },
+    },
+    {
+      label: `memory after ${passed} / after ${AREAS} photos`,
+      ours: afterAll,
+      floor: afterFirst,
+      unit: 'MiB',
+      goal: { max: 1.2, of: 'ratio' },
+    },
+  );
+});
+
+test('the whole sheet as a user sees it, then its exports', async ({ openApp }) => {
+  const page = await openApp();
+  await buildSheet(page);
+  const sheetFiles = paths.slice(0, AREAS);
+  const { intake, total } = await pickTimed(page, sheetFiles, true);
+  await benchFiles(page, sheetFiles);
+  const decodes = await timeDecodes(page, 8);
+  const outputs: Record<Output, number[]> = {
+    'bare encode': [],
+    'PNG export': [],
+    'PDF export': [],
+  };
+  // Interleaved, so that a slow spell of the shared machine falls on every output alike.
+  for (let round = 0; round < EXPORT_RUNS; round += 1) {
+    for (const output of Object.keys(outputs) as Output[]) {
+      outputs[output].push(await timeOutput(page, output));
+    }
+  }
+  const encode = median(outputs['bare encode']);
+  const png = median(outputs['PNG export']);
+  const pdf = median(outputs['PDF export']);
+  const vips = await vipsSheet(sheetFiles);
+  console.log(
+    `${AREAS} photos into A3, then the PNG: ${total.toFixed(0)} ms (intake ${intake.toFixed(0)} ms); ` +
+      `decodes 8 at a time ${decodes.toFixed(0)} ms + bare encode ${encode.toFixed(0)} ms` +
+      (vips === undefined ? '; vips not installed' : `; vips ${vips.toFixed(0)} ms`),
+  );
+  figures.push(
+    {
+      label: 'user sheet / (decodes 8 at a time + encode)',
+      ours: total,
+      floor: decodes + encode,
+      unit: 'ms',
+      goal: { max: 1.5, of: 'ratio' },
+    },
+    ...(vips === undefined
+      ? []
+      : [{ label: 'user sheet / vips', ours: total, floor: vips, unit: 'ms' }]),
+    {
+      label: 'PNG export / bare encode',
+      ours: png,
+      floor: encode,
+      unit: 'ms',
+      goal: { max: 1.8, of: 'ratio' },
+    },
+    {
+      label: 'PDF export / bare encode',
+      ours: pdf,
+      floor: encode,
+      unit: 'ms',
+      goal: { max: 1.8, of: 'ratio' },
+    },
+  );
+});
+
+test('400 fold-over areas redrawn', async ({ openApp }) => {
+  const page = await openApp();
+  await buildRedrawSheet(page, SMALL_OCTAGONS);
+  const ms = median(await timeRedraws(page, 3, REDRAWS));
+  console.log(
+    `${SMALL_OCTAGONS.name}: ${await sceneSize(page)} objects, redraw ${ms.toFixed(1)} ms`,
+  );
+  figures.push({
+    label: `redraw of ${SMALL_OCTAGONS.areas} fold-over areas`,
+    ours: ms,
+    unit: 'ms',
+    goal: { max: REDRAW_GOAL_MS, of: 'value' },
+  });
+});

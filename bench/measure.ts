@@ -1,0 +1,119 @@
+// What the browser benchmarks measure alike: medians, the renderer's memory, phone-sized photo
+// files on disk, and long main-thread tasks.
+import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import type { Browser, Page } from '@playwright/test';
+
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+}
+
+/** Resident memory of the renderer and GPU processes after a collection, MiB, from /proc. */
+export async function processMemory(browser: Browser, page: Page): Promise<Record<string, number>> {
+  const pageSession = await page.context().newCDPSession(page);
+  await pageSession.send('HeapProfiler.collectGarbage');
+  await pageSession.detach();
+  // Bitmaps and decoded pictures are freed a moment after the objects that held them.
+  await page.evaluate(() => new Promise((done) => setTimeout(done, 500)));
+  const session = await browser.newBrowserCDPSession();
+  const { processInfo } = (await session.send('SystemInfo.getProcessInfo')) as {
+    processInfo: { type: string; id: number }[];
+  };
+  const totals: Record<string, number> = {};
+  for (const { type, id } of processInfo) {
+    if (type !== 'renderer' && type !== 'GPU') continue;
+    try {
+      const status = readFileSync(`/proc/${id}/status`, 'utf8');
+      const kib = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0);
+      totals[type] = (totals[type] ?? 0) + Math.round(kib / 1024);
+    } catch {
+      // the process ended in between
+    }
+  }
+  await session.detach();
+  return totals;
+}
+
+const PHONE = { width: 4000, height: 3000 };
+
+/**
+ * One 12-megapixel JPEG of 4–6 MB, as a phone takes it: a gradient and discs of its own
+ * colours under fine noise, which keeps the encoder from squeezing it small.
+ */
+async function phoneJpeg(n: number): Promise<Buffer> {
+  const { width, height } = PHONE;
+  const discs = Array.from({ length: 60 }, (_, i) => {
+    const x = (i * 977 + n * 131) % width;
+    const y = (i * 613 + n * 71) % height;
+    const fill = `hsl(${(i * 53 + n * 11) % 360},60%,${30 + (i % 50)}%)`;
+    return `<circle cx="${x}" cy="${y}" r="${40 + (i % 9) * 30}" fill="${fill}"/>`;
+  }).join('');
+  const svg =
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">` +
+    `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1">` +
+    `<stop offset="0" stop-color="hsl(${(n * 37) % 360},70%,50%)"/>` +
+    `<stop offset="1" stop-color="hsl(${(n * 37 + 180) % 360},70%,30%)"/></linearGradient></defs>` +
+    `<rect width="100%" height="100%" fill="url(#g)"/>${discs}</svg>`;
+  const noise = await sharp({
+    create: {
+      width,
+      height,
+      channels: 3,
+      background: '#808080',
+      noise: { type: 'gaussian', mean: 128, sigma: 40 },
+    },
+  })
+    .raw()
+    .toBuffer();
+  return sharp(Buffer.from(svg))
+    .composite([{ input: noise, raw: { width, height, channels: 3 }, blend: 'soft-light' }])
+    .jpeg({ quality: 90 })
+    .toBuffer();
+}
+
+/**
+ * `count` distinct phone photos as photo-1.jpg…, made once and kept in the system's temporary
+ * folder for later runs (making them takes minutes); returns their paths.
+ */
+export async function phonePhotos(count: number): Promise<string[]> {
+  const folder = join(tmpdir(), 'quorvel-bench-phone-photos-v1');
+  mkdirSync(folder, { recursive: true });
+  const paths = Array.from({ length: count }, (_, n) => join(folder, `photo-${n + 1}.jpg`));
+  const missing = paths.map((path, n) => ({ path, n })).filter(({ path }) => !existsSync(path));
+  const inFlight = 4;
+  for (let start = 0; start < missing.length; start += inFlight) {
+    const batch = missing.slice(start, start + inFlight);
+    const made = await Promise.all(batch.map(({ n }) => phoneJpeg(n)));
+    made.forEach((bytes, i) => {
+      // Written aside and renamed, so that an interrupted run never leaves half a photo.
+      const { path } = batch[i]!;
+      writeFileSync(`${path}.part`, bytes);
+      renameSync(`${path}.part`, path);
+    });
+  }
+  return paths;
+}
+
+/** Starts collecting long main-thread tasks in the page; `longTasks` reads and clears them. */
+export async function watchLongTasks(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const seen: number[] = [];
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) seen.push(entry.duration);
+    }).observe({ type: 'longtask' });
+    Object.assign(window, { benchLongTasks: seen });
+  });
+}
+
+/** Durations of the long tasks since the last call, milliseconds. */
+export async function longTasks(page: Page): Promise<number[]> {
+  // Entries arrive after their task; one more turn lets the last ones in.
+  await page.evaluate(() => new Promise((done) => setTimeout(done, 100)));
+  return page.evaluate(() => {
+    const seen = (window as unknown as { benchLongTasks: number[] }).benchLongTasks;
+    return seen.splice(0, seen.length);
+  });
+}
