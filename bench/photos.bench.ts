@@ -1,5 +1,6 @@
-// A3 sheet of 35 areas, each with its own 12-megapixel JPEG: redraw and repaint times with
-// prepared photos against loading every photo afresh from its source, and renderer memory.
+// A3 sheet of 35 areas, each with its own 12-megapixel JPEG: a press, a full redraw and a repaint
+// with the photos drawn through plain clips, against the surface's own clipping (two offscreen
+// bitmaps per photo at every paint), and renderer memory.
 // Run on demand: npx playwright test -c bench/playwright.config.ts bench/photos.bench.ts
 import type { Page } from '@playwright/test';
 import { test } from '../test/browser/fixtures';
@@ -7,10 +8,9 @@ import { pickMadePhotos } from './made-photos';
 import { median, processMemory } from './measure';
 
 const AREAS = 35;
+const PRESSES = 7;
 const REDRAWS = 7;
 const REPAINTS = 9;
-const FRESH_REDRAWS = 3;
-const FRESH_REPAINTS = 3;
 /** The zoom on opening, and the largest, where the sheet shows at 1800 screen pixels. */
 const ZOOMS = [1, 3];
 
@@ -56,18 +56,18 @@ async function pressableAreas(page: Page): Promise<{ x: number; y: number }[]> {
   });
 }
 
-interface RedrawWatch {
-  redrawDone: Promise<number>;
+interface PressWatch {
+  pressDone: Promise<number>;
 }
 
-/** Milliseconds from a press on an area until every photo is back and painted. */
-async function clickRedraw(page: Page, point: { x: number; y: number }): Promise<number> {
+/** Milliseconds from a press on an area until every photo is painted again. */
+async function timePress(page: Page, point: { x: number; y: number }): Promise<number> {
   // Watching starts before the press is sent, so the press can never come first.
   await page.evaluate((count) => {
     const canvas = window.quorvelApp!.canvasManager!.canvas;
-    const redrawDone = new Promise<number>((resolve, reject) => {
+    const pressDone = new Promise<number>((resolve, reject) => {
       let pressed = 0;
-      const timer = setTimeout(() => reject(new Error('No redraw within 2 minutes')), 120_000);
+      const timer = setTimeout(() => reject(new Error('No paint within 2 minutes')), 120_000);
       document.addEventListener('pointerdown', () => (pressed = performance.now()), {
         capture: true,
         once: true,
@@ -82,10 +82,21 @@ async function clickRedraw(page: Page, point: { x: number; y: number }): Promise
       };
       canvas.on('after:render', check);
     });
-    Object.assign(window, { redrawDone });
+    Object.assign(window, { pressDone });
   }, AREAS);
   await page.mouse.click(point.x, point.y);
-  return page.evaluate(() => (window as unknown as RedrawWatch).redrawDone);
+  return page.evaluate(() => (window as unknown as PressWatch).pressDone);
+}
+
+/** Milliseconds of one full redraw of the sheet, photos included, painted. */
+function redraw(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const canvas = window.quorvelApp!.canvasManager!.canvas;
+    const started = performance.now();
+    window.quorvelApp!.layoutManager!.updateLayoutDisplay();
+    canvas.getContext().getImageData(0, 0, 1, 1);
+    return performance.now() - started;
+  });
 }
 
 /** Milliseconds of one repaint of the scene as it stands. */
@@ -108,52 +119,30 @@ async function setZoom(page: Page, zoom: number): Promise<void> {
   await waitForPhotos(page);
 }
 
-/** Each press is on an area that is not the active one, so each one redraws the sheet. */
-async function measure(page: Page, redraws: number, repaints: number) {
+/** Each press is on an area that is not the active one, so each one changes the looks. */
+async function measure(page: Page) {
   const targets = (await pressableAreas(page)).slice(0, 2);
-  await clickRedraw(page, targets[1]);
-  const redrawTimes: number[] = [];
-  for (let i = 0; i < redraws; i += 1) {
-    redrawTimes.push(await clickRedraw(page, targets[i % targets.length]));
-  }
-  const repaintTimes: number[] = [];
-  for (let i = 0; i < repaints; i += 1) repaintTimes.push(await repaint(page));
-  return { redraw: median(redrawTimes), repaint: median(repaintTimes) };
+  await timePress(page, targets[1]!);
+  const presses: number[] = [];
+  for (let i = 0; i < PRESSES; i += 1) presses.push(await timePress(page, targets[i % 2]!));
+  const redraws: number[] = [];
+  for (let i = 0; i < REDRAWS; i += 1) redraws.push(await redraw(page));
+  const repaints: number[] = [];
+  for (let i = 0; i < REPAINTS; i += 1) repaints.push(await repaint(page));
+  return { press: median(presses), redraw: median(redraws), repaint: median(repaints) };
 }
 
-/**
- * Swaps the sheet's photo source: 'afresh' loads the full picture from `src` at every
- * render, as drawing straight from the record does; 'full-bitmap' keeps each picture
- * once as a full-size bitmap, the other way of preparing photos.
- */
-async function usePhotoSource(page: Page, kind: 'afresh' | 'full-bitmap'): Promise<void> {
-  await page.evaluate((kind) => {
-    const held = new Map<
-      string,
-      Promise<{ element: HTMLCanvasElement; natural: { width: number; height: number } }>
-    >();
-    const load = async (src: string) => {
-      const picture = new Image();
-      picture.src = src;
-      await picture.decode();
-      const natural = { width: picture.naturalWidth, height: picture.naturalHeight };
-      if (kind === 'afresh') return { element: picture as unknown as HTMLCanvasElement, natural };
-      // Drawn by the surface like a canvas: only width, height and drawImage are used.
-      const bitmap = await createImageBitmap(picture);
-      return { element: bitmap as unknown as HTMLCanvasElement, natural };
-    };
-    window.quorvelApp!.layoutManager!.photoSource = {
-      prepare(src: string) {
-        if (kind === 'afresh') return load(src);
-        if (!held.has(src)) held.set(src, load(src));
-        return held.get(src)!;
-      },
-      retainOnly() {},
-    };
-  }, kind);
+/** Puts the surface's own clipping back on the sheet's photo kind: cached, offscreen masks. */
+async function useSurfaceClipping(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const photo = window.quorvelApp!.imageManager!.getAllImages()[0]!;
+    const kind = Object.getPrototypeOf(photo) as Record<string, unknown>;
+    const image = window.fabric!.FabricImage.prototype as unknown as Record<string, unknown>;
+    for (const name of ['drawObject', 'needsItsOwnCache', 'shouldCache']) kind[name] = image[name];
+  });
 }
 
-test('35 twelve-megapixel photos on A3: prepared against loaded afresh', async ({
+test("35 twelve-megapixel photos on A3: plain clips against the surface's clipping", async ({
   openApp,
   browser,
 }) => {
@@ -163,32 +152,29 @@ test('35 twelve-megapixel photos on A3: prepared against loaded afresh', async (
   await addPhotos(page);
   console.log(`sheet filled with ${AREAS} photos in ${Date.now() - setupStarted} ms`);
 
-  const sources = [
-    ['prepared at print size', null, REDRAWS, REPAINTS],
-    ['full-size bitmaps', 'full-bitmap', REDRAWS, REPAINTS],
-    ['loaded afresh from src', 'afresh', FRESH_REDRAWS, FRESH_REPAINTS],
-  ] as const;
-  const figures = new Map<string, { redraw: number; repaint: number }>();
-  for (const [label, kind, redraws, repaints] of sources) {
-    if (kind) await usePhotoSource(page, kind);
+  const kinds = ['plain clips', 'surface clipping'] as const;
+  const figures = new Map<string, { press: number; redraw: number; repaint: number }>();
+  for (const kind of kinds) {
+    if (kind === 'surface clipping') await useSurfaceClipping(page);
     for (const zoom of ZOOMS) {
       await setZoom(page, zoom);
-      const measured = await measure(page, redraws, repaints);
-      figures.set(`${label}@${zoom}`, measured);
+      const measured = await measure(page);
+      figures.set(`${kind}@${zoom}`, measured);
       const memory =
         zoom === 1 ? `   memory MiB ${JSON.stringify(await processMemory(browser, page))}` : '';
       console.log(
-        `${label.padEnd(24)} zoom ${zoom}   redraw ${measured.redraw.toFixed(1)} ms   repaint ` +
-          `${measured.repaint.toFixed(1)} ms${memory}`,
+        `${kind.padEnd(18)} zoom ${zoom}   press ${measured.press.toFixed(1)} ms   redraw ` +
+          `${measured.redraw.toFixed(1)} ms   repaint ${measured.repaint.toFixed(1)} ms${memory}`,
       );
     }
   }
   for (const zoom of ZOOMS) {
-    const prepared = figures.get(`prepared at print size@${zoom}`)!;
-    const fresh = figures.get(`loaded afresh from src@${zoom}`)!;
+    const ours = figures.get(`plain clips@${zoom}`)!;
+    const theirs = figures.get(`surface clipping@${zoom}`)!;
     console.log(
-      `zoom ${zoom} ratio (afresh / prepared): redraw ${(fresh.redraw / prepared.redraw).toFixed(1)} ×, ` +
-        `repaint ${(fresh.repaint / prepared.repaint).toFixed(1)} ×`,
+      `zoom ${zoom} ratio (surface clipping / plain clips): press ` +
+        `${(theirs.press / ours.press).toFixed(1)} ×, redraw ${(theirs.redraw / ours.redraw).toFixed(1)} ×, ` +
+        `repaint ${(theirs.repaint / ours.repaint).toFixed(1)} ×`,
     );
   }
 });

@@ -169,10 +169,10 @@ export class QuorvelApp {
   }
 
   initializeManagers(): void {
-    this.layoutManager = new LayoutManager();
+    this.layoutManager = new LayoutManager(this.photoStore);
     this.canvasManager = new CanvasManager();
     this.canvasManager.layoutManager = this.layoutManager;
-    this.imageManager = new ImageManager(this.canvasManager);
+    this.imageManager = new ImageManager(this.canvasManager, this.photoStore);
     this.imageManager.layoutManager = this.layoutManager;
     this.folderWatcher = new FolderWatcher(this.imageManager, this.photoStore);
     void new GuestUploads(this.folderWatcher, {

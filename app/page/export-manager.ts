@@ -6,9 +6,9 @@ import type { LayoutManager } from './layout-manager';
 import type { LayoutExport } from './sheet/layout-types';
 import { isOutputAid, type SceneObjectLike } from './output/output-aids';
 import { buildSheetPdf } from './output/pdf-sheet';
+import { PhotoOutputFailure, photoFailureText, type PhotoProblem } from './output/photo-failures';
 import { withResolution } from './output/png-chunks';
 import { PRINT_DELAY_MS, printDocumentHtml } from './output/print-document';
-import { surface } from './surface';
 import { Utils } from './utils';
 
 const PNG_TYPE = 'image/png';
@@ -31,9 +31,12 @@ interface ScreenState {
   height: number;
   retina: boolean;
   skipControls: boolean;
-  cacheArea: number;
-  cacheSide: number;
 }
+
+/** How each output's failure notification begins. */
+const PDF_FAILURE = 'Error exporting layout PDF';
+const PNG_FAILURE = 'Error exporting layout PNG';
+const PRINT_FAILURE = 'Error preparing print';
 
 /** The page's one entry point for output: the 300-dpi sheet render, PDF, PNG and printing. */
 export class ExportManager {
@@ -77,29 +80,25 @@ export class ExportManager {
   }
 
   exportLayoutToPDF(): Promise<void> {
-    return runOutput(
-      'Layout PDF export error:',
-      'Error exporting layout PDF. Please try again.',
-      async () => {
-        const writer = window.PDFLib;
-        if (!writer) throw new Error('PDF writer is not loaded');
-        const layout = this.readLayout();
-        const count = layout.designs.length;
-        const { width, height } = layout.dimensions;
-        const png = await this.renderSheet(layout);
-        const pdf = await buildSheetPdf(writer, {
-          png,
-          widthMm: width,
-          heightMm: height,
-          info: sheetPdfInfo(layout.paperSize, layout.orientation, count),
-        });
-        Utils.downloadBlob(
-          new Blob([pdf], { type: PDF_TYPE }),
-          pdfFileName(layout.paperSize, count, new Date()),
-        );
-        Utils.showNotification(`PDF with ${count} designs exported successfully!`, 'success');
-      },
-    );
+    return runOutput('Layout PDF export error:', PDF_FAILURE, async () => {
+      const writer = window.PDFLib;
+      if (!writer) throw new Error('PDF writer is not loaded');
+      const layout = this.readLayout();
+      const count = layout.designs.length;
+      const { width, height } = layout.dimensions;
+      const png = await this.renderSheet(layout);
+      const pdf = await buildSheetPdf(writer, {
+        png,
+        widthMm: width,
+        heightMm: height,
+        info: sheetPdfInfo(layout.paperSize, layout.orientation, count),
+      });
+      Utils.downloadBlob(
+        new Blob([pdf], { type: PDF_TYPE }),
+        pdfFileName(layout.paperSize, count, new Date()),
+      );
+      Utils.showNotification(`PDF with ${count} designs exported successfully!`, 'success');
+    });
   }
 
   /** Saves the sheet as a 300-dpi PNG of the paper's size in pixels; never rejects. */
@@ -109,20 +108,16 @@ export class ExportManager {
   }
 
   exportLayoutToPNG(): Promise<void> {
-    return runOutput(
-      'Layout PNG export error:',
-      'Error exporting layout PNG. Please try again.',
-      async () => {
-        const layout = this.readLayout();
-        const count = layout.designs.length;
-        const png = withResolution(await this.renderSheet(layout), Utils.PRINT_DPI);
-        Utils.downloadBlob(
-          new Blob([png], { type: PNG_TYPE }),
-          pngFileName(layout.paperSize, count, new Date()),
-        );
-        Utils.showNotification(`PNG with ${count} designs exported successfully!`, 'success');
-      },
-    );
+    return runOutput('Layout PNG export error:', PNG_FAILURE, async () => {
+      const layout = this.readLayout();
+      const count = layout.designs.length;
+      const png = withResolution(await this.renderSheet(layout), Utils.PRINT_DPI);
+      Utils.downloadBlob(
+        new Blob([png], { type: PNG_TYPE }),
+        pngFileName(layout.paperSize, count, new Date()),
+      );
+      Utils.showNotification(`PNG with ${count} designs exported successfully!`, 'success');
+    });
   }
 
   /** Opens a print window at the paper's real size; it opens its print dialog 500 ms after loading. */
@@ -132,47 +127,50 @@ export class ExportManager {
   }
 
   printLayout(): Promise<void> {
-    return runOutput(
-      'Print layout error:',
-      'Error preparing print. Please try again.',
-      async () => {
-        const layout = this.readLayout();
-        const count = layout.designs.length;
-        const imageSrc = await dataUrlOf(await this.renderSheet(layout));
-        const printWindow = window.open('', '_blank');
-        if (!printWindow) throw new Error('The print window was refused');
-        const { paperSize, orientation, dimensions } = layout;
-        printWindow.document.open();
-        printWindow.document.write(
-          printDocumentHtml({
-            paperSize,
-            orientation,
-            widthMm: dimensions.width,
-            heightMm: dimensions.height,
-            count,
-            imageSrc,
-          }),
-        );
-        printWindow.document.close();
-        openPrintDialogAfterLoad(printWindow);
-        Utils.showNotification('Print dialog opened', 'success');
-      },
-    );
+    return runOutput('Print layout error:', PRINT_FAILURE, async () => {
+      const layout = this.readLayout();
+      const count = layout.designs.length;
+      const imageSrc = await dataUrlOf(await this.renderSheet(layout));
+      const printWindow = window.open('', '_blank');
+      if (!printWindow) throw new Error('The print window was refused');
+      const { paperSize, orientation, dimensions } = layout;
+      printWindow.document.open();
+      printWindow.document.write(
+        printDocumentHtml({
+          paperSize,
+          orientation,
+          widthMm: dimensions.width,
+          heightMm: dimensions.height,
+          count,
+          imageSrc,
+        }),
+      );
+      printWindow.document.close();
+      openPrintDialogAfterLoad(printWindow);
+      Utils.showNotification('Print dialog opened', 'success');
+    });
   }
 
   /**
-   * The sheet render: the paper canvas as it is now, at zoom 1, W × H paper pixels
-   * (`mmToPixels` of the sheet's millimetres), without the on-screen aids, as PNG bytes.
+   * The sheet render: the paper canvas at zoom 1, W × H paper pixels (`mmToPixels` of the
+   * sheet's millimetres), without the on-screen aids and with every area in its plain look,
+   * as PNG bytes. It waits until every photo the sheet's records name is drawn, and refuses
+   * (naming the areas and files) when one could not be, so no output misses a photo.
    * The image is RGB without alpha, so its pixel data can go into a PDF as it is.
    */
   async renderSheet(layout: LayoutExport): Promise<Uint8Array<ArrayBuffer>> {
+    const sheet = this.layoutManager;
+    if (!sheet) throw new Error('Layout manager is not linked');
+    const missing = await sheet.photosReady();
+    if (missing.length > 0) throw new PhotoOutputFailure(missing, 'not loaded');
     const width = Utils.mmToPixels(layout.dimensions.width);
     const height = Utils.mmToPixels(layout.dimensions.height);
     const target = document.createElement('canvas');
     target.width = width;
     target.height = height;
     try {
-      this.drawSheet(target);
+      sheet.withPlainLook(() => this.drawSheet(target));
+      if (!canReadBack(target)) throw unreadableSheet(sheet.unreadablePhotos());
       return await encodePng(target);
     } finally {
       // Frees the full-sheet pixels now rather than at the next collection.
@@ -184,7 +182,8 @@ export class ExportManager {
   /**
    * Draws the scene into `target` at its size and zoom 1, in one stretch with no input between:
    * the on-screen canvas keeps its element size, and its view, flags and aids are back in
-   * place on every path, a throwing object included.
+   * place on every path, a throwing object included. Photos are drawn through plain clips and
+   * nothing is cached, so the screen's own painting is left as it was.
    */
   private drawSheet(target: HTMLCanvasElement): void {
     const context = target.getContext('2d', { alpha: false });
@@ -199,7 +198,6 @@ export class ExportManager {
       canvas.height = target.height;
       canvas.enableRetinaScaling = false;
       controls.skipControlsDrawing = true;
-      allowFullSizeCaches(target.width, target.height);
       canvas.renderCanvas(context, canvas.getObjects());
     } finally {
       for (const object of hidden) object.visible = true;
@@ -215,8 +213,6 @@ export class ExportManager {
       height: canvas.height,
       retina: canvas.enableRetinaScaling,
       skipControls: (canvas as unknown as ControlsFlag).skipControlsDrawing,
-      cacheArea: surface().config.perfLimitSizeTotal,
-      cacheSide: surface().config.maxCacheSideLimit,
     };
   }
 
@@ -227,10 +223,6 @@ export class ExportManager {
     canvas.height = screen.height;
     canvas.enableRetinaScaling = screen.retina;
     (canvas as unknown as ControlsFlag).skipControlsDrawing = screen.skipControls;
-    surface().config.configure({
-      perfLimitSizeTotal: screen.cacheArea,
-      maxCacheSideLimit: screen.cacheSide,
-    });
     canvas.calcViewportBoundaries();
     canvas.requestRenderAll();
   }
@@ -242,33 +234,37 @@ export class ExportManager {
 }
 
 /**
- * Clipped photos are painted through a cache bitmap that the surface caps at a few megapixels,
- * which would print a large magnet's photo blurred; for the render the cap is the sheet itself.
+ * Runs one output: a failure is logged with `logText` and shown as a notification that begins
+ * with `lead` — naming the areas and files when photos kept it back. The loading overlay goes
+ * on every path. Never rejects.
  */
-function allowFullSizeCaches(width: number, height: number): void {
-  const { config } = surface();
-  config.configure({
-    perfLimitSizeTotal: Math.max(config.perfLimitSizeTotal, width * height),
-    maxCacheSideLimit: Math.max(config.maxCacheSideLimit, width, height),
-  });
-}
-
-/**
- * Runs one output: a failure is logged with `logText` and shown as `failureText`; the loading
- * overlay goes on every path. Never rejects.
- */
-async function runOutput(
-  logText: string,
-  failureText: string,
-  work: () => Promise<void>,
-): Promise<void> {
+async function runOutput(logText: string, lead: string, work: () => Promise<void>): Promise<void> {
   try {
     await work();
   } catch (error) {
     console.error(logText, error);
-    Utils.showNotification(failureText, 'error');
+    const text =
+      error instanceof PhotoOutputFailure
+        ? photoFailureText(lead, error)
+        : `${lead}. Please try again.`;
+    Utils.showNotification(text, 'error');
   } finally {
     Utils.hideLoading();
+  }
+}
+
+function unreadableSheet(culprits: PhotoProblem[]): Error {
+  if (culprits.length > 0) return new PhotoOutputFailure(culprits, 'not readable');
+  return new Error('The drawn sheet cannot be read back');
+}
+
+/** Whether the page may read the drawn sheet back; a picture with web content forbids it. */
+function canReadBack(canvas: HTMLCanvasElement): boolean {
+  try {
+    canvas.getContext('2d')?.getImageData(0, 0, 1, 1);
+    return true;
+  } catch {
+    return false;
   }
 }
 

@@ -1,12 +1,19 @@
 import type { Canvas, FabricObject } from 'fabric';
 import type { CanvasManager } from './canvas-manager';
 import type { FolderWatcher } from './folder-watcher';
-import { exceedsPixelLimit, readImageSize, type PixelSize } from './photos/image-header';
+import type { PixelSize } from './photos/image-header';
+import { inOrder, type Outcome } from './photos/in-order';
 import type { LayoutManager } from './layout-manager';
 import type { SheetChanges } from './sheet/sheet-changes';
-import { PhotoRefusal, type StoredPhoto } from './photos/photo-store';
+import {
+  PhotoRefusal,
+  type PhotoOwner,
+  type PhotoStore,
+  type StoredPhoto,
+} from './photos/photo-store';
 import { relativeScale } from './photos/photo-fit';
-import type { PhotoObject } from './photos/photo-object';
+import { printScale, type PhotoObject } from './photos/photo-object';
+import { photoBoxOf } from './sheet/area-drawing';
 import { SelectedImagePanel } from './photos/selected-image-panel';
 import type { UIManager } from './ui-manager';
 import { Utils } from './utils';
@@ -27,41 +34,14 @@ export interface IntakeFile {
 }
 
 const DRAG_EVENTS = ['dragenter', 'dragover', 'dragleave', 'drop'] as const;
-/** Enough of a file to hold its picture size, metadata blocks before it included. */
-const HEADER_BYTES = 1024 * 1024;
+/** Owner of the photos of a batch from their arrival until the sheet holds them. */
+const INTAKE_PHOTOS: PhotoOwner = 'intake';
 
 function naturalSize(photo: DecodedPhoto): PixelSize {
   return {
     width: photo.naturalWidth || photo.width,
     height: photo.naturalHeight || photo.height,
   };
-}
-
-function tooLargeText({ width, height }: PixelSize): string {
-  return `Image too large (${width} × ${height} pixels). Please use photos under 100 megapixels.`;
-}
-
-function readDataUrl(file: Blob): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onload = () => resolve(String(reader.result));
-    reader.onerror = () => reject(new Error('Failed to read file'));
-    reader.readAsDataURL(file);
-  });
-}
-
-async function decodePicture(src: string, fileName: string): Promise<HTMLImageElement> {
-  const picture = new Image();
-  picture.src = src;
-  try {
-    await picture.decode();
-  } catch {
-    throw new PhotoRefusal(`Could not read ${fileName}. The file may be damaged.`);
-  }
-  if (!picture.naturalWidth || !picture.naturalHeight) {
-    throw new PhotoRefusal(`Could not read ${fileName}. The file may be damaged.`);
-  }
-  return picture;
 }
 
 function input(id: string): HTMLInputElement | null {
@@ -78,10 +58,13 @@ export class ImageManager {
   folderWatcher: FolderWatcher | null = null;
   /** Told of every change a saved sheet holds; set by the application object. */
   sheetChanges: SheetChanges | null = null;
+  /** Where every photo the page takes in is kept. */
+  readonly photoStore: PhotoStore;
   private readonly panel: SelectedImagePanel;
 
-  constructor(canvasManager: CanvasManager) {
+  constructor(canvasManager: CanvasManager, photoStore: PhotoStore) {
     this.canvasManager = canvasManager;
+    this.photoStore = photoStore;
     this.canvas = canvasManager.canvas;
     this.setupDropTargets();
     this.setupFilePicker();
@@ -141,18 +124,19 @@ export class ImageManager {
     void this.handleFiles(files, point);
   }
 
-  /** Places the files one after another under the loading overlay. */
-  async handleFiles(files: File[], dropPosition?: { x: number; y: number }): Promise<void> {
+  /**
+   * Places the files one after another under the loading overlay. Several are read and
+   * decoded at once ahead of their turn; each is placed, or refused by name, in the list's
+   * order. A file that cannot be read at all ends the batch.
+   */
+  async handleFiles(files: File[], _dropPosition?: { x: number; y: number }): Promise<void> {
     Utils.showLoading('Processing images...');
     try {
-      for (const file of files) {
-        const check = Utils.validateImageFile(file);
-        if (!check.valid) {
-          Utils.showNotification(check.error ?? 'Invalid file', 'error');
-          continue;
-        }
-        await this.addOneOfBatch(file, dropPosition);
-      }
+      await inOrder(files, this.photoStore.maxDecodes, {
+        prepare: (file) => this.preparePhoto(file),
+        deliver: (outcome, file) => this.deliverPhoto(outcome, file),
+        discard: (photo) => this.photoStore.drop(INTAKE_PHOTOS, photo.url),
+      });
     } catch (error) {
       console.error('Error processing images:', error);
       Utils.showNotification('Error processing images. Please try again.', 'error');
@@ -161,42 +145,80 @@ export class ImageManager {
     }
   }
 
-  private async addOneOfBatch(file: File, dropPosition?: { x: number; y: number }): Promise<void> {
+  /** Places one prepared photo, or tells the operator why it was refused. */
+  private deliverPhoto(outcome: Outcome<StoredPhoto>, file: File): void {
+    if (!outcome.ok) {
+      if (!(outcome.error instanceof PhotoRefusal)) throw outcome.error;
+      console.warn(`Photo refused: ${file.name}: ${outcome.error.message}`);
+      Utils.showNotification(outcome.error.message, 'error');
+      return;
+    }
+    this.placePrepared(outcome.value);
+  }
+
+  /**
+   * Checks one file and takes it into the store, its bitmap decoded at the size the area
+   * it will go to prints it: ready to show at once. Rejects with a PhotoRefusal for a file
+   * the page will not take (the message names it), else with "Failed to read file".
+   */
+  private async preparePhoto(file: File): Promise<StoredPhoto> {
+    const check = Utils.validateImageFile(file);
+    if (!check.valid) throw new PhotoRefusal(check.error ?? 'Invalid file');
+    const store = this.photoStore;
+    let photo: StoredPhoto;
     try {
-      await this.addImageToCanvas(file, dropPosition);
+      photo = await store.add(file, file.name, INTAKE_PHOTOS);
     } catch (error) {
-      if (!(error instanceof PhotoRefusal)) throw error;
-      console.warn(`Photo refused: ${file.name}: ${error.message}`);
-      Utils.showNotification(error.message, 'error');
+      throw error instanceof PhotoRefusal ? error : new Error('Failed to read file');
+    }
+    try {
+      await store.bitmap(photo.url, this.intakeScale(photo.natural));
+    } catch (error) {
+      store.drop(INTAKE_PHOTOS, photo.url);
+      throw error;
+    }
+    return photo;
+  }
+
+  /** The share of its pixels a new photo prints at in the area it is about to go to. */
+  private intakeScale(natural: PixelSize): number {
+    const layout = this.layoutManager;
+    const designs = layout?.designs ?? [];
+    const area =
+      designs.find((candidate) => !candidate.image) ?? designs[layout?.activeDesignIndex ?? 0];
+    if (!area) return 1;
+    return printScale(natural, { box: photoBoxOf(area), image: { position: undefined } });
+  }
+
+  /** Places a photo the store holds and lets intake's hold on it go. */
+  private placePrepared(photo: StoredPhoto): void {
+    const { width, height } = photo.natural;
+    const decoded = { src: photo.url, width, height, naturalWidth: width, naturalHeight: height };
+    try {
+      this.addImageToDesignArea(
+        decoded,
+        { name: photo.fileName, size: photo.blob.size },
+        photo.url,
+      );
+    } finally {
+      this.photoStore.drop(INTAKE_PHOTOS, photo.url);
     }
   }
 
   /**
-   * Reads, checks, decodes and places one file; resolves with the decoded photo. The size
-   * in the file's header is checked before decoding, so a small file claiming a huge
-   * picture never reaches the decoder.
+   * Reads, checks, decodes and places one file; resolves with the stored photo once it is
+   * placed. Only the file's header is read before decoding, so a small file claiming a huge
+   * picture never reaches the decoder; the bytes are read once more, by the decoder.
    */
-  async addImageToCanvas(file: File, _point?: { x: number; y: number }): Promise<HTMLImageElement> {
-    let bytes: Uint8Array;
-    let src: string;
-    try {
-      bytes = new Uint8Array(await file.slice(0, HEADER_BYTES).arrayBuffer());
-      src = await readDataUrl(file);
-    } catch {
-      throw new Error('Failed to read file');
-    }
-    const claimed = readImageSize(bytes);
-    if (claimed && exceedsPixelLimit(claimed)) throw new PhotoRefusal(tooLargeText(claimed));
-    const picture = await decodePicture(src, file.name);
-    const decoded = naturalSize(picture);
-    if (exceedsPixelLimit(decoded)) throw new PhotoRefusal(tooLargeText(decoded));
-    this.addImageToDesignArea(picture, file, src);
-    return picture;
+  async addImageToCanvas(file: File, _point?: { x: number; y: number }): Promise<StoredPhoto> {
+    const photo = await this.preparePhoto(file);
+    this.placePrepared(photo);
+    return photo;
   }
 
   /**
    * Writes the photo into area `target`, or else the first empty area, else the active one,
-   * and redraws. Returns the area's index, or null when there is no area to take it.
+   * and shows it there. Returns the area's index, or null when there is no area to take it.
    */
   addImageToDesignArea(
     photo: DecodedPhoto,
@@ -215,7 +237,7 @@ export class ImageManager {
     }
     const natural = naturalSize(photo);
     if (area.image) this.sheetChanges?.losing('replace');
-    area.image = {
+    layout.setAreaImage(index, {
       src,
       originalWidth: natural.width,
       originalHeight: natural.height,
@@ -224,10 +246,8 @@ export class ImageManager {
       top: 0,
       scale: relativeScale(natural, area),
       angle: 0,
-    };
-    layout.activeDesignIndex = index;
+    });
     this.sheetChanges?.changed();
-    layout.updateLayoutDisplay();
     Utils.showNotification(`Image added to design #${index + 1}`, 'success');
     this.uiManager?.updateUIState();
     return index;

@@ -1,13 +1,9 @@
 import type { CanvasManager } from './canvas-manager';
 import type { ImageManager } from './image-manager';
-import { PhotoCache, type PhotoSource } from './photos/photo-cache';
+import type { PhotoProblem } from './output/photo-failures';
 import { placementOf } from './photos/photo-fit';
-import {
-  currentPose,
-  restrictPhotoHitsToClip,
-  type PhotoObject,
-  type PhotoSpec,
-} from './photos/photo-object';
+import { currentPose, restrictPhotoHitsToClip, type PhotoObject } from './photos/photo-object';
+import type { PhotoStore } from './photos/photo-store';
 import { collidesWithOthers, snapAllToGrid, type BoxMm, type PointMm } from './sheet/area-moves';
 import {
   customFillQuestion,
@@ -21,7 +17,14 @@ import {
 } from './sheet/fill-plan';
 import { selectionAfterPress } from './sheet/hit-rules';
 import { LayoutControls } from './sheet/layout-controls';
-import type { DesignArea, LayoutExport, Orientation, SizeMm } from './sheet/layout-types';
+import type { AreaLook } from './sheet/area-drawing';
+import type {
+  DesignArea,
+  DesignImage,
+  LayoutExport,
+  Orientation,
+  SizeMm,
+} from './sheet/layout-types';
 import type { SheetChanges, SheetLoss } from './sheet/sheet-changes';
 import type { MagnetMm } from './sheet/magnet-size';
 import { isPaperSize, orientedPaperSize, PAPER_SIZES } from './sheet/paper-sizes';
@@ -68,11 +71,14 @@ export class LayoutManager {
   dragStartPositions = new Map<number, Point>();
   readonly layoutMode = true;
   readonly paperSizes = PAPER_SIZES;
-  /** Photos prepared once per source and reused by every render. */
-  photoSource: PhotoSource = new PhotoCache();
   private readonly controls = new LayoutControls(this);
   private readonly pointer = new SheetPointer(this);
-  private readonly painter = new SheetPainter(this);
+  private readonly painter: SheetPainter;
+
+  /** `photoStore`: where the photos the sheet shows are kept; the sheet holds them there. */
+  constructor(readonly photoStore: PhotoStore) {
+    this.painter = new SheetPainter(this, photoStore);
+  }
 
   init(): void {
     this.setupLayoutControls();
@@ -268,11 +274,7 @@ export class LayoutManager {
       console.warn('Canvas not ready for rendering');
       return;
     }
-    this.painter.begin(canvas);
-    this.designs.forEach((area, index) => {
-      this.drawDesignArea(area, index === this.activeDesignIndex, this.selectedDesigns.has(index));
-    });
-    this.photoSource.retainOnly(this.sourcesInUse());
+    this.painter.drawAll(canvas, (area, index) => this.lookOf(area, index));
     restrictPhotoHitsToClip(canvas);
     this.pointer.install(canvas);
     canvas.renderAll();
@@ -280,54 +282,74 @@ export class LayoutManager {
     canvasManager.updateGridOverlay();
   }
 
-  drawDesignArea(area: DesignArea, isActive: boolean, isSelected = false): void {
-    const canvas = this.canvasManager?.canvas;
-    if (!canvas) return;
-    const index = this.designs.indexOf(area);
-    const dragging = this.isDraggingEnabled();
-    const box = this.painter.drawArea(canvas, area, {
+  /** How the area at `index` is drawn now. */
+  private lookOf(area: DesignArea, index: number): AreaLook {
+    return {
       index,
-      isActive,
-      isSelected,
-      dragging,
+      isActive: index === this.activeDesignIndex,
+      isSelected: this.selectedDesigns.has(index),
+      dragging: this.isDraggingEnabled(),
       showSafeArea: this.canvasManager?.showSafeArea ?? false,
       foldText: area.shape === 'octagon-text' ? this.controls.foldTextStyle() : null,
-    });
-    if (!area.image) return;
-    this.drawDesignImage(area, isActive, dragging, box.left, box.top, box.width, box.height);
-    this.painter.drawRemoveButton(canvas, area, index, box, isActive);
+    };
   }
 
   /**
-   * Draws the area's photo into the box (X, Y, W, H in paper pixels), covering it, clipped to
-   * the area's shape fixed on the paper. Photos are prepared once per source and reused;
-   * one arriving after a newer render has begun is dropped.
+   * Puts `image` (or none) into the area at `index` and makes the area active. Only that
+   * area's photo objects change and the looks are recoloured; the scene is not rebuilt.
    */
-  drawDesignImage(
-    area: DesignArea,
-    isActive: boolean,
-    dragging: boolean,
-    X: number,
-    Y: number,
-    W: number,
-    H: number,
-  ): void {
-    const image = area.image;
-    if (!image) return;
-    const wanted: PhotoSpec = {
-      areaId: area.id,
-      shape: area.shape,
-      image,
-      box: { left: X, top: Y, width: W, height: H },
-      editable: isActive && !dragging,
-    };
+  setAreaImage(index: number, image: DesignImage | null): void {
+    const area = this.designs[index];
+    if (!area) return;
+    area.image = image;
+    this.activeDesignIndex = index;
     const canvas = this.canvasManager?.canvas;
-    if (canvas)
-      this.painter.drawPhoto(canvas, area, wanted, (photo) => this.savePhotoPlacement(photo));
+    if (!canvas || !this.painter.showPhoto(canvas, area, index, true)) {
+      this.updateLayoutDisplay();
+      return;
+    }
+    this.recolourAreas();
   }
 
-  private sourcesInUse(): Set<string> {
-    return new Set(this.designs.flatMap((area) => (area.image ? [area.image.src] : [])));
+  /** Shows which areas are active and selected in the scene as it stands. */
+  private recolourAreas(): void {
+    const canvas = this.canvasManager?.canvas;
+    if (!canvas) return;
+    this.painter.recolour(canvas, this.currentLooks());
+  }
+
+  private currentLooks() {
+    return {
+      active: this.activeDesignIndex,
+      selected: this.selectedDesigns,
+      dragging: this.isDraggingEnabled(),
+    };
+  }
+
+  /**
+   * Resolves once every photo the sheet's records name is drawn or has failed, with the
+   * areas whose photo failed: the outputs render only then.
+   */
+  photosReady(): Promise<PhotoProblem[]> {
+    return this.painter.photosReady();
+  }
+
+  /** Areas whose drawn photo would keep the sheet from being read back. */
+  unreadablePhotos(): PhotoProblem[] {
+    return this.painter.unreadablePhotos();
+  }
+
+  /**
+   * Runs `draw` with every area in its plain look, as the outputs show them: which area is
+   * active or selected is the screen's business, not the magnets'. Looks are back afterwards.
+   */
+  withPlainLook<T>(draw: () => T): T {
+    const restore = this.painter.plainLooks(this.currentLooks());
+    try {
+      return draw();
+    } finally {
+      restore();
+    }
   }
 
   /**
@@ -360,10 +382,12 @@ export class LayoutManager {
     area.image = null;
     this.sheetChanges?.changed();
     this.selectedDesigns.clear();
-    this.pointer.remove();
     const canvas = this.canvasManager?.canvas;
-    if (canvas) this.painter.clear(canvas);
-    this.updateLayoutDisplay();
+    if (canvas && this.painter.showPhoto(canvas, area, index, index === this.activeDesignIndex)) {
+      this.recolourAreas();
+    } else {
+      this.updateLayoutDisplay();
+    }
     this.uiManager?.updateUIState();
     Utils.showNotification(`Image removed from Design #${index + 1}`, 'success');
   }
@@ -388,12 +412,7 @@ export class LayoutManager {
     if (dragging) this.selectedDesigns = selectionAfterPress(this.selectedDesigns, index, toggle);
     if (index !== this.activeDesignIndex) this.sheetChanges?.changed();
     this.activeDesignIndex = index;
-    const canvas = this.canvasManager?.canvas;
-    if (dragging && canvas) {
-      this.painter.recolourAreas(canvas, (object) => this.pointer.areaIndexOf(object));
-    } else if (!dragging) {
-      this.updateLayoutDisplay();
-    }
+    this.recolourAreas();
   }
 
   /** Records new positions of areas during a drag, millimetres; drawn at the drop. */

@@ -40,9 +40,10 @@ test.describe('PNG export', () => {
     const png = decodePng(saved.bytes);
     expect([png.width, png.height]).toEqual([2480, 3508]);
     const [active, withPhoto, , inactive] = await areaBoxes(page);
-    // The number "#n" is drawn 14 px high from (X + 10, Y + 10): only the background is left there.
+    // The number "#n" is drawn 14 px high from (X + 10, Y + 10): only the background is left
+    // there, in the plain look even for the active area.
     expect(coloursIn(png, active!.x + 10, active!.y + 10, 24, 18)).toEqual(
-      new Set([hex('#eff6ff')]),
+      new Set([hex('#f9fafb')]),
     );
     expect(coloursIn(png, inactive!.x + 10, inactive!.y + 10, 24, 18)).toEqual(
       new Set([hex('#f9fafb')]),
@@ -113,9 +114,61 @@ test.describe('PNG export', () => {
     const moved = decodePng((await exportPng(page)).bytes);
     const [area] = await areaBoxes(page);
     const middle = area!.y + area!.h / 2;
-    expect(pixel(moved, area!.x + 50, middle).join(',')).toBe(hex('#eff6ff'));
+    expect(pixel(moved, area!.x + 50, middle).join(',')).toBe(hex('#f9fafb'));
     expect(pixel(moved, area!.x + 150, middle).join(',')).toBe(GREEN);
     expect(pixel(small, area!.x + 50, middle).join(',')).toBe(GREEN);
+  });
+
+  test('draws every area in its plain look, active and selected ones too, with the safe-area guide when ticked', async ({
+    openApp,
+  }) => {
+    const page = await openApp();
+    // Circles of 2.5 in on A4: area 0 active, area 2 selected with dragging on, all empty.
+    await prepareSheet(page, { shapeButton: 'circleShape' });
+    await page.locator('#safeAreaToggle').check();
+    await page.locator('#draggableDesigns').check();
+    await page.evaluate(() => {
+      const layout = window.quorvelApp!.layoutManager!;
+      layout.selectedDesigns.add(2);
+      layout.updateLayoutDisplay();
+    });
+    const png = decodePng((await exportPng(page)).bytes);
+    const boxes = await areaBoxes(page);
+    // Each area's box with a margin for its border, as raw pixels.
+    const pixels = (i: number) => {
+      const { x, y, w, h } = boxes[i]!;
+      const rows: Buffer[] = [];
+      for (let row = y - 3; row < y + h + 3; row++) {
+        const start = (row * png.width + x - 3) * 4;
+        rows.push(png.data.subarray(start, start + (w + 6) * 4));
+      }
+      return Buffer.concat(rows);
+    };
+    // Antialiased dash ends differ by a level or two from one place on the paper to another;
+    // the active fill (#eff6ff against #f9fafb) and the blue outline differ by far more.
+    const largestDifference = (a: Buffer, b: Buffer) =>
+      a.reduce((most, value, i) => Math.max(most, Math.abs(value - b[i]!)), 0);
+    const plain = pixels(3);
+    expect(largestDifference(pixels(0), plain), 'the active area').toBeLessThanOrEqual(4);
+    expect(largestDifference(pixels(2), plain), 'the selected area').toBeLessThanOrEqual(4);
+    // The dashed red safe-area circle, 35 px inside the outline, is in the image.
+    const [first] = boxes;
+    const reds = [...coloursIn(png, first!.x + 30, first!.y + first!.h / 2 - 20, 12, 40)].filter(
+      (c) => {
+        const [r, g, b] = c.split(',').map(Number);
+        return r! > 180 && g! < 140 && b! < 140;
+      },
+    );
+    expect(reds.length).toBeGreaterThan(0);
+    // The screen keeps its highlight: the active circle's outline is still blue and thick.
+    const outline = await page.evaluate(() => {
+      const canvas = window.quorvelApp!.canvasManager!.canvas;
+      const circle = canvas
+        .getObjects('circle')
+        .find((o) => (o as unknown as { designAreaId?: number }).designAreaId === 1)!;
+      return [circle.stroke, circle.strokeWidth];
+    });
+    expect(outline).toEqual(['#3b82f6', 3]);
   });
 
   test('leaves out the selection handles of a selected photo', async ({ openApp, app }) => {

@@ -46,7 +46,11 @@ test.describe('photo intake', () => {
       top: 0,
       angle: 0,
     });
-    expect(image!.src.startsWith('data:image/png;base64,')).toBe(true);
+    // The record names the photo by the page's store address; the bytes are kept there once.
+    expect(image!.src.startsWith('blob:')).toBe(true);
+    expect(await page.evaluate((src) => window.quorvelApp!.photoStore.has(src), image!.src)).toBe(
+      true,
+    );
     expect(image!.position).toBeUndefined();
   });
 

@@ -91,10 +91,8 @@ test.describe('photos in their areas', () => {
     await app.run(async ({ layout }) => {
       layout.updateLayoutDisplay();
       layout.updateLayoutDisplay();
-      // Every photo asked for by both renders has arrived once these have.
-      await Promise.all(
-        layout.designs.map((a) => layout.photoSource.prepare(a.image!.src, () => 0)),
-      );
+      // Every photo asked for by both renders has arrived once this has.
+      await layout.photosReady();
       await new Promise(requestAnimationFrame);
     });
     expect((await photoAreaIds(page)).sort()).toEqual([1, 2, 3]);

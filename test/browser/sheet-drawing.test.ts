@@ -325,7 +325,8 @@ test.describe('photos and pointer handling', () => {
     });
     const redraws = await countRedraws(page);
     await clickPaper(page, 1243, 434);
-    expect(await redraws()).toBe(1);
+    // Which area is active shows in the scene as it stands: recoloured, not redrawn.
+    expect(await redraws()).toBe(0);
     expect(await app.run(({ marks }) => marks.foreignPresses)).toBe(1);
     expect(await app.run(({ layout }) => layout.activeDesignIndex)).toBe(1);
     const objects = await scene(page);
@@ -333,7 +334,7 @@ test.describe('photos and pointer handling', () => {
     expect(byText(objects, '#1')?.fill).toBe('#6b7280');
 
     await clickPaper(page, 1243, 1240);
-    expect(await redraws()).toBe(2);
+    expect(await redraws()).toBe(0);
     expect(await app.run(({ layout }) => layout.activeDesignIndex)).toBe(3);
   });
 });

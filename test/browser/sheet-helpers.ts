@@ -31,43 +31,48 @@ export interface SceneObject {
   isFoldText?: boolean;
 }
 
-/** Every object on the paper canvas, bottom to top. */
+/**
+ * Every object on the paper canvas, bottom to top; an object standing for parts of its own
+ * (an octagon's fold guides) is read as those parts, in their order.
+ */
 export function scene(page: Page): Promise<SceneObject[]> {
   return appDriver(page).run(({ objects }) =>
-    objects().map((object) => {
-      const o = object as typeof object & Record<string, unknown>;
-      return {
-        type: o.type,
-        left: o.left,
-        top: o.top,
-        width: o.width,
-        height: o.height,
-        radius: o.radius as number | undefined,
-        angle: o.angle,
-        fill: o.fill,
-        stroke: o.stroke,
-        strokeWidth: o.strokeWidth,
-        strokeDashArray: o.strokeDashArray,
-        opacity: o.opacity,
-        selectable: o.selectable,
-        evented: o.evented,
-        hoverCursor: o.hoverCursor,
-        hasBorders: o.hasBorders,
-        text: o.text as string | undefined,
-        fontSize: o.fontSize as number | undefined,
-        fontFamily: o.fontFamily as string | undefined,
-        fontWeight: o.fontWeight,
-        fontStyle: o.fontStyle,
-        clip: o.clipPath && {
-          inverted: o.clipPath.inverted,
-          absolutePositioned: o.clipPath.absolutePositioned,
-        },
-        designAreaId: o.designAreaId,
-        isRemoveButton: o.isRemoveButton,
-        designIndex: o.designIndex,
-        isFoldText: o.isFoldText,
-      };
-    }),
+    objects()
+      .flatMap((object) => (object as { parts?: (typeof object)[] }).parts ?? [object])
+      .map((object) => {
+        const o = object as typeof object & Record<string, unknown>;
+        return {
+          type: o.type,
+          left: o.left,
+          top: o.top,
+          width: o.width,
+          height: o.height,
+          radius: o.radius as number | undefined,
+          angle: o.angle,
+          fill: o.fill,
+          stroke: o.stroke,
+          strokeWidth: o.strokeWidth,
+          strokeDashArray: o.strokeDashArray,
+          opacity: o.opacity,
+          selectable: o.selectable,
+          evented: o.evented,
+          hoverCursor: o.hoverCursor,
+          hasBorders: o.hasBorders,
+          text: o.text as string | undefined,
+          fontSize: o.fontSize as number | undefined,
+          fontFamily: o.fontFamily as string | undefined,
+          fontWeight: o.fontWeight,
+          fontStyle: o.fontStyle,
+          clip: o.clipPath && {
+            inverted: o.clipPath.inverted,
+            absolutePositioned: o.clipPath.absolutePositioned,
+          },
+          designAreaId: o.designAreaId,
+          isRemoveButton: o.isRemoveButton,
+          designIndex: o.designIndex,
+          isFoldText: o.isFoldText,
+        };
+      }),
   );
 }
 

@@ -13,6 +13,7 @@ test('scene texts paint exactly as the surface paints them', async ({ openApp, a
     const fabric = window.fabric!;
     const texts = canvas
       .getObjects()
+      .flatMap((o) => (o as { parts?: (typeof o)[] }).parts ?? [o])
       .filter((o) => o instanceof fabric.FabricText)
       .slice(0, 5);
     const paint = (objects: InstanceType<typeof fabric.FabricObject>[]) => {
@@ -64,8 +65,9 @@ test('clipped cut marks paint as the surface clips them', async ({ openApp, app 
     const fabric = window.fabric!;
     // Area 1's eight cut-mark arms, around its face from (171.5, 171.5) to (921.5, 921.5).
     const cuts = canvas
-      .getObjects('line')
-      .filter((o) => o.clipPath)
+      .getObjects()
+      .flatMap((o) => (o as { parts?: (typeof o)[] }).parts ?? [o])
+      .filter((o) => o.type === 'line' && o.clipPath)
       .slice(0, 8);
     const paint = (objects: InstanceType<typeof fabric.FabricObject>[]) => {
       const surface = new fabric.StaticCanvas(undefined, { width: 600, height: 600 });

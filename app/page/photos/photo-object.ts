@@ -1,16 +1,23 @@
-// The photo object of one design area, drawn from a prepared bitmap.
-// Two internals of the drawing library, which package.json pins to the version they were
-// measured and tested against: an image's `_filterScalingX`/`_filterScalingY`, so that a smaller
-// prepared bitmap stands in for the picture at the picture's own scale, and the canvas's
-// `_checkTarget`, so that a photo takes presses only where its clip shows it.
+// The photo object of one design area, drawn from the store's bitmap of it.
+// Internals of the drawing library, which package.json pins to the version they were measured
+// and tested against: an image's `_filterScalingX`/`_filterScalingY`, so that a smaller bitmap
+// stands in for the picture at the picture's own scale; its `drawObject` and `_render`, so that
+// it is clipped plainly; and the canvas's `_checkTarget`, so that a photo takes presses only
+// where its clip shows it.
 import type { Canvas, FabricImage, FabricObject } from 'fabric';
 import type { PixelSize } from './image-header';
 import type { DesignImage, SceneTags } from '../sheet/layout-types';
-import type { PreparedPhoto } from './photo-cache';
 import { coverScale, photoClip, photoFlags, photoPlacement } from './photo-drawing';
 import { clipContains, clipShapeFor, type ClipShape, type PhotoPose } from './photo-fit';
 import type { Box } from '../sheet/scene-geometry';
 import { surface } from '../surface';
+
+/** A photo ready to draw: a bitmap of at most its own size, and that own size. */
+export interface PreparedPhoto {
+  element: ImageBitmap;
+  /** The picture's own size, which the drawn object keeps as its width and height. */
+  natural: PixelSize;
+}
 
 /** What the photo of one area is drawn from. */
 export interface PhotoSpec {
@@ -31,13 +38,19 @@ export type PhotoObject = FabricImage &
     photoBox?: Box;
   };
 
-function placementFor(natural: PixelSize, wanted: Pick<PhotoSpec, 'box' | 'image'>) {
+/** What a photo's placement depends on: its box and the operator's saved placement. */
+export interface PlacementSpec {
+  box: Box;
+  image: Pick<DesignImage, 'position'>;
+}
+
+function placementFor(natural: PixelSize, wanted: PlacementSpec) {
   const cover = coverScale(wanted.box, natural.width, natural.height);
   return photoPlacement(wanted.box, cover, wanted.image.position);
 }
 
 /** The share of its own pixels a photo needs to print at 300 dpi where it stands. */
-export function printScale(natural: PixelSize, wanted: Pick<PhotoSpec, 'box' | 'image'>): number {
+export function printScale(natural: PixelSize, wanted: PlacementSpec): number {
   const { scaleX, scaleY } = placementFor(natural, wanted);
   return Math.max(Math.abs(scaleX), Math.abs(scaleY));
 }
@@ -62,7 +75,8 @@ export function currentPose(photo: FabricObject): PhotoPose {
  */
 export function showPrepared(photo: FabricImage, prepared: PreparedPhoto): void {
   const { width, height } = prepared.natural;
-  photo.setElement(prepared.element, { width, height });
+  // The surface draws any image source; its types name only elements.
+  photo.setElement(prepared.element as unknown as HTMLCanvasElement, { width, height });
   // Protected in the surface's types; set here exactly as its resize filter sets it.
   const scaling = photo as unknown as { _filterScalingX: number; _filterScalingY: number };
   scaling._filterScalingX = prepared.element.width / width;
@@ -70,10 +84,60 @@ export function showPrepared(photo: FabricImage, prepared: PreparedPhoto): void 
   photo.set('dirty', true);
 }
 
+type PhotoClass = new (element: HTMLCanvasElement, options: Record<string, unknown>) => PhotoObject;
+
+let photoClass: PhotoClass | undefined;
+
+/**
+ * The sheet's photo kind. The surface paints a clipped object through two offscreen bitmaps,
+ * remade at every paint when the clip is fixed on the paper — the screen's and the 300-dpi
+ * output's alike; this one is drawn straight through a plain clip of its visible shape, and
+ * smoothed at high quality when drawn smaller than its bitmap.
+ */
+function definePhoto(): PhotoClass {
+  const { FabricImage, util } = surface();
+  return class SheetPhoto extends FabricImage {
+    override needsItsOwnCache(): boolean {
+      return false;
+    }
+
+    override shouldCache(): boolean {
+      return false;
+    }
+
+    override drawObject(
+      ctx: CanvasRenderingContext2D,
+      forClipping: boolean | undefined,
+      context: Parameters<FabricImage['drawObject']>[2],
+    ): void {
+      const clip = (this as PhotoObject).visibleClip;
+      if (!clip || forClipping) {
+        super.drawObject(ctx, forClipping, context);
+        return;
+      }
+      const own = this.calcTransformMatrix();
+      ctx.save();
+      ctx.transform(...util.invertTransform(own));
+      ctx.beginPath();
+      if (clip.kind === 'circle') ctx.arc(clip.centerX, clip.centerY, clip.radius, 0, 2 * Math.PI);
+      else ctx.rect(clip.box.left, clip.box.top, clip.box.width, clip.box.height);
+      ctx.clip();
+      ctx.transform(...own);
+      this._render(ctx);
+      ctx.restore();
+    }
+
+    override _render(ctx: CanvasRenderingContext2D): void {
+      ctx.imageSmoothingQuality = 'high';
+      super._render(ctx);
+    }
+  } as unknown as PhotoClass;
+}
+
 /** The photo object for `wanted`, placed, clipped and flagged, not yet on the canvas. */
 export function buildPhoto(prepared: PreparedPhoto, wanted: PhotoSpec): PhotoObject {
-  const { FabricImage } = surface();
-  const photo: PhotoObject = new FabricImage(prepared.element, {
+  photoClass ??= definePhoto();
+  const photo = new photoClass(prepared.element as unknown as HTMLCanvasElement, {
     ...placementFor(prepared.natural, wanted),
     ...photoFlags(wanted.editable),
     clipPath: photoClip(wanted.shape, wanted.box),

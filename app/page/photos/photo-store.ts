@@ -36,6 +36,8 @@ interface Bitmap {
 interface Entry {
   photo: StoredPhoto;
   bitmap?: Promise<Bitmap>;
+  /** The latest bitmap once decoded, for drawing without waiting. */
+  ready?: Bitmap;
   thumbnail?: Promise<string>;
 }
 
@@ -63,6 +65,10 @@ function unreadable(fileName: string): PhotoRefusal {
   );
 }
 
+function unreachable(fileName: string): PhotoRefusal {
+  return new PhotoRefusal(`Could not read ${fileName}. The picture's address cannot be opened.`);
+}
+
 function gone(): Error {
   return new Error('This photo is no longer held');
 }
@@ -73,8 +79,8 @@ function checkedSize(size: PixelSize, fileName: string): PixelSize {
   return size;
 }
 
-/** Whether a bitmap can be read back; a picture with embedded web content cannot. */
-function isReadable(image: ImageBitmap): boolean {
+/** Whether a picture can be read back once drawn; one with embedded web content cannot. */
+export function isReadable(image: CanvasImageSource): boolean {
   const probe = new OffscreenCanvas(1, 1);
   const context = probe.getContext('2d');
   if (!context) return false;
@@ -114,10 +120,12 @@ class Limiter {
 export class PhotoStore {
   private readonly entries = new Map<string, Entry>();
   private readonly owners = new Map<PhotoOwner, Set<string>>();
+  /** Addresses from outside the store being read in, each read once however often asked. */
+  private readonly adopting = new Map<string, Promise<StoredPhoto>>();
   private readonly decodes: Limiter;
 
   /** `maxDecodes`: how many pictures are decoded at once. */
-  constructor(maxDecodes = Math.min(8, Math.max(2, navigator.hardwareConcurrency || 4))) {
+  constructor(readonly maxDecodes = Math.min(8, Math.max(2, navigator.hardwareConcurrency || 4))) {
     this.decodes = new Limiter(maxDecodes);
   }
 
@@ -132,6 +140,36 @@ export class PhotoStore {
     this.entries.set(photo.url, { photo });
     this.hold(owner, photo.url);
     return photo;
+  }
+
+  /**
+   * Keeps the picture at `src` for `owner`: a photo the store holds already is only held, any
+   * other address (a data URL, or an address the page may read) is read into the store once,
+   * even when asked for again before the first read ends. The photo's store address may
+   * differ from `src`. Rejects with a PhotoRefusal when it cannot be read or is refused.
+   */
+  adopt(src: string, fileName: string, owner: PhotoOwner): Promise<StoredPhoto> {
+    const held = this.entries.get(src);
+    if (held) {
+      this.hold(owner, src);
+      return Promise.resolve(held.photo);
+    }
+    let reading = this.adopting.get(src);
+    if (!reading) {
+      reading = blobAt(src)
+        .catch(() => {
+          throw unreachable(fileName);
+        })
+        .then((blob) => this.add(blob, fileName, owner))
+        .finally(() => this.adopting.delete(src));
+      this.adopting.set(src, reading);
+      return reading;
+    }
+    return reading.then((photo) => {
+      if (!this.entries.has(photo.url)) throw gone();
+      this.hold(owner, photo.url);
+      return photo;
+    });
   }
 
   get(url: string): StoredPhoto | undefined {
@@ -182,13 +220,28 @@ export class PhotoStore {
       ? held.then((it) => (it.scale + SCALE_SLACK >= wanted ? it : this.decode(entry, wanted)))
       : this.decode(entry, wanted);
     entry.bitmap = next;
-    next.catch(() => {
-      if (entry.bitmap === next) entry.bitmap = undefined;
-    });
+    next.then(
+      (it) => {
+        if (entry.bitmap === next) entry.ready = it;
+      },
+      () => {
+        if (entry.bitmap === next) entry.bitmap = undefined;
+      },
+    );
     return next.then((it) => {
       if (this.entries.get(url) !== entry) throw gone();
       return it.image;
     });
+  }
+
+  /**
+   * The photo's bitmap at once when one holding at least `scale` (capped at 1) is decoded
+   * already, else null; ask `bitmap` for it then. Like `bitmap`'s, it stays the store's.
+   */
+  readyBitmap(url: string, scale: number): ImageBitmap | null {
+    const ready = this.entries.get(url)?.ready;
+    if (!ready) return null;
+    return ready.scale + SCALE_SLACK >= Math.min(1, Math.max(scale, 0)) ? ready.image : null;
   }
 
   /** Object URL of a JPEG of at most THUMBNAIL_SIDE pixels a side, made once. */
@@ -323,6 +376,29 @@ export class PhotoStore {
     if (this.entries.get(entry.photo.url) !== entry) throw gone();
     return URL.createObjectURL(jpeg);
   }
+}
+
+/** The bytes at an address: a data URL is taken apart here, any other address is fetched. */
+async function blobAt(src: string): Promise<Blob> {
+  if (src.startsWith('data:')) return dataUrlBlob(src);
+  const response = await fetch(src);
+  if (!response.ok) throw new Error(`${response.status} for ${src.slice(0, 80)}`);
+  return response.blob();
+}
+
+// The page's content policy lets it fetch only its own and blob addresses, so data URLs,
+// which older callers and tests put in records, are decoded without the network stack.
+function dataUrlBlob(src: string): Blob {
+  const comma = src.indexOf(',');
+  if (comma < 0) throw new Error('Not a data URL');
+  const header = src.slice(5, comma);
+  const body = src.slice(comma + 1);
+  const type = header.split(';')[0] || 'application/octet-stream';
+  if (!header.endsWith(';base64')) return new Blob([decodeURIComponent(body)], { type });
+  const text = atob(body);
+  const bytes = new Uint8Array(text.length);
+  for (let i = 0; i < text.length; i += 1) bytes[i] = text.charCodeAt(i);
+  return new Blob([bytes], { type });
 }
 
 async function isSvg(blob: Blob): Promise<boolean> {

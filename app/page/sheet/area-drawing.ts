@@ -1,5 +1,5 @@
 // Builds the drawing objects of one design area; the layout adds them to the paper canvas.
-import type { FabricObject, Rect } from 'fabric';
+import type { FabricObject, FabricText, Rect } from 'fabric';
 import type { DesignArea, SceneTags, TaggedObject } from './layout-types';
 import {
   boxEdges,
@@ -14,6 +14,7 @@ import {
   type Segment,
 } from './scene-geometry';
 import { clippedLine } from './clipped-line';
+import { foldGuides, type FoldGuides } from './fold-guides';
 import { sceneText } from './scene-text';
 import { sceneShapes } from './scene-shapes';
 import { Utils } from '../utils';
@@ -38,12 +39,31 @@ export interface AreaLook {
   foldText: FoldTextStyle | null;
 }
 
+/** An area's objects below its photo, by what they show, and its number above it. */
+export interface AreaParts {
+  /** Takes the presses: the background box, or an octagon's invisible footprint box. */
+  background: Rect;
+  /** A rectangle's or circle's outline, which marks the active area. */
+  outline?: FabricObject;
+  /** An octagon's inner face, filled as a background is. */
+  face?: Rect;
+  /** Guides that never change with the look: the safe-area guide, or an octagon's fold guides. */
+  guides?: FabricObject;
+  number: FabricText;
+}
+
 export interface AreaScene {
-  /** Bottom to top: background, shape and guides, number. */
-  objects: FabricObject[];
+  parts: AreaParts;
+  /** Bottom to top, all below the photo: background, shape and guides. */
+  base: FabricObject[];
   /** Where the photo goes: the inner box for "octagon-text", else the area's box. */
   photoBox: Box;
 }
+
+/** Gives the fold guides for `key`, made by `make` unless the same ones are at hand. */
+export type GuidesShelf = (key: string, make: () => FoldGuides) => FoldGuides;
+
+const MAKE_ALWAYS: GuidesShelf = (_key, make) => make();
 
 export const COLOURS = {
   plain: '#f9fafb',
@@ -84,6 +104,13 @@ export function areaPixelBox(area: DesignArea): Box {
     width: Utils.mmToPixels(area.width),
     height: Utils.mmToPixels(area.height),
   };
+}
+
+/** Where an area's photo goes, paper pixels: the inner box for "octagon-text", else the area's box. */
+export function photoBoxOf(area: DesignArea): Box {
+  const box = areaPixelBox(area);
+  if (area.shape !== 'octagon-text') return box;
+  return octagonBoxes(box.left, box.top, box.width, box.height).inner;
 }
 
 /** Background colour of an area's box: selected (while dragging), active or plain. */
@@ -132,11 +159,18 @@ function background(area: DesignArea, box: Box, look: AreaLook): Rect {
   return tag(rect, { designAreaId: area.id });
 }
 
+/** The outline's stroke, which shows whether the area is active. */
+function outlineLook(look: Pick<AreaLook, 'isActive'>) {
+  return {
+    stroke: look.isActive ? COLOURS.highlight : COLOURS.muted,
+    strokeWidth: look.isActive ? 3 : 2,
+  };
+}
+
 function outlineStyle(look: AreaLook) {
   return {
     fill: UNFILLED,
-    stroke: look.isActive ? COLOURS.highlight : COLOURS.muted,
-    strokeWidth: look.isActive ? 3 : 2,
+    ...outlineLook(look),
     selectable: false,
     // While dragging, presses must go through to the background beneath.
     evented: !look.dragging,
@@ -149,31 +183,31 @@ function guideStyle(strokeDashArray = GUIDE_DASH) {
   return { ...INERT, fill: UNFILLED, stroke: COLOURS.warning, strokeWidth: 2, strokeDashArray };
 }
 
-function circleObjects(area: DesignArea, box: Box, look: AreaLook): FabricObject[] {
+function circleObjects(area: DesignArea, box: Box, look: AreaLook): Partial<AreaParts> {
   const { Circle } = sceneShapes();
   const centre = { left: box.left + box.width / 2, top: box.top + box.height / 2 };
   const radius = Math.min(box.width, box.height) / 2;
   const outline = new Circle({ ...CENTRED, ...centre, radius, ...outlineStyle(look) });
-  const objects: FabricObject[] = [tag(outline, { designAreaId: area.id })];
   const safeRadius = radius - SAFE_MARGIN_PX;
-  if (look.showSafeArea && safeRadius > 0) {
-    objects.push(new Circle({ ...CENTRED, ...centre, radius: safeRadius, ...guideStyle() }));
-  }
-  return objects;
+  const guides =
+    look.showSafeArea && safeRadius > 0
+      ? new Circle({ ...CENTRED, ...centre, radius: safeRadius, ...guideStyle() })
+      : undefined;
+  return { outline: tag(outline, { designAreaId: area.id }), guides };
 }
 
-function safeRect(box: Box): FabricObject[] {
+function safeRect(box: Box): FabricObject | undefined {
   const { Rect } = sceneShapes();
   const inset = insetBox(box, SAFE_MARGIN_PX);
-  return inset ? [new Rect({ ...CORNER, ...inset, ...guideStyle() })] : [];
+  return inset ? new Rect({ ...CORNER, ...inset, ...guideStyle() }) : undefined;
 }
 
-function rectangleObjects(area: DesignArea, box: Box, look: AreaLook): FabricObject[] {
+function rectangleObjects(area: DesignArea, box: Box, look: AreaLook): Partial<AreaParts> {
   const { Rect } = sceneShapes();
   const outline = tag(new Rect({ ...CORNER, ...box, ...outlineStyle(look) }), {
     designAreaId: area.id,
   });
-  return [outline, ...(look.showSafeArea ? safeRect(box) : [])];
+  return { outline, guides: look.showSafeArea ? safeRect(box) : undefined };
 }
 
 function line(segment: Segment, stroke: string, strokeDashArray: number[], clipPath?: Rect) {
@@ -206,9 +240,31 @@ function foldTexts(box: Box, fold: number, style: FoldTextStyle): FabricObject[]
   );
 }
 
-function octagonObjects(area: DesignArea, box: Box, look: AreaLook): FabricObject[] {
+/** Fold lines, cut marks clipped outside the face, fold texts and the safe-area guide. */
+function foldGuideParts(box: Box, look: AreaLook): FabricObject[] {
+  const { fold, inner } = octagonBoxes(box.left, box.top, box.width, box.height);
   const { Rect } = sceneShapes();
-  const { fold, inner, footprint } = octagonBoxes(box.left, box.top, box.width, box.height);
+  // One inverted clip, fixed on the paper, hides every cut-mark arm over the face.
+  const outsideFace = new Rect({ ...CORNER, ...inner, absolutePositioned: true, inverted: true });
+  const safe = look.showSafeArea ? safeRect(inner) : undefined;
+  return [
+    ...boxEdges(inner).map((edge) => line(edge, COLOURS.foldLine, FOLD_LINE_DASH)),
+    ...cutMarkSegments(inner, fold).map((cut) =>
+      line(cut, COLOURS.cutMark, GUIDE_DASH, outsideFace),
+    ),
+    ...(look.foldText ? foldTexts(box, fold, look.foldText) : []),
+    ...(safe ? [safe] : []),
+  ];
+}
+
+function octagonObjects(
+  area: DesignArea,
+  box: Box,
+  look: AreaLook,
+  shelf: GuidesShelf,
+): Pick<AreaParts, 'background' | 'face' | 'guides'> {
+  const { Rect } = sceneShapes();
+  const { inner, footprint } = octagonBoxes(box.left, box.top, box.width, box.height);
   const invisible = pressTarget(footprint, UNFILLED, UNFILLED, 1, look.dragging);
   invisible.set({ hoverCursor: look.dragging ? 'move' : 'default', hasBorders: false });
   const face = new Rect({
@@ -220,21 +276,20 @@ function octagonObjects(area: DesignArea, box: Box, look: AreaLook): FabricObjec
     strokeWidth: 2,
     strokeDashArray: GUIDE_DASH,
   });
-  // One inverted clip, fixed on the paper, hides every cut-mark arm over the face.
-  const outsideFace = new Rect({ ...CORNER, ...inner, absolutePositioned: true, inverted: true });
-  return [
-    tag(invisible, { designAreaId: area.id }),
-    tag(face, { designAreaId: area.id }),
-    ...boxEdges(inner).map((edge) => line(edge, COLOURS.foldLine, FOLD_LINE_DASH)),
-    ...cutMarkSegments(inner, fold).map((cut) =>
-      line(cut, COLOURS.cutMark, GUIDE_DASH, outsideFace),
-    ),
-    ...(look.foldText ? foldTexts(box, fold, look.foldText) : []),
-    ...(look.showSafeArea ? safeRect(inner) : []),
-  ];
+  const key = JSON.stringify([box, look.foldText, look.showSafeArea]);
+  return {
+    background: tag(invisible, { designAreaId: area.id }),
+    face: tag(face, { designAreaId: area.id }),
+    guides: shelf(key, () => foldGuides(foldGuideParts(box, look))),
+  };
 }
 
-function areaNumber(box: Box, look: AreaLook): FabricObject {
+/** The number's colour, which shows whether the area is active. */
+function numberLook(look: Pick<AreaLook, 'isActive'>) {
+  return { fill: look.isActive ? COLOURS.highlight : COLOURS.muted };
+}
+
+function areaNumber(box: Box, look: AreaLook): FabricText {
   return sceneText(`#${look.index + 1}`, {
     ...INERT,
     ...CORNER,
@@ -242,25 +297,52 @@ function areaNumber(box: Box, look: AreaLook): FabricObject {
     top: box.top + NUMBER_INSET,
     fontFamily: 'Arial',
     fontSize: 14,
-    fill: look.isActive ? COLOURS.highlight : COLOURS.muted,
+    ...numberLook(look),
   });
 }
 
-/** The area's objects without its photo and remove button. */
-export function buildAreaObjects(area: DesignArea, look: AreaLook): AreaScene {
+/**
+ * The area's objects without its photo and remove button. Fold guides come from `shelf`, so
+ * that a redraw can keep those of the last one.
+ */
+export function buildAreaObjects(
+  area: DesignArea,
+  look: AreaLook,
+  shelf: GuidesShelf = MAKE_ALWAYS,
+): AreaScene {
   const box = areaPixelBox(area);
+  const number = areaNumber(box, look);
   if (area.shape === 'octagon-text') {
-    const { inner } = octagonBoxes(box.left, box.top, box.width, box.height);
-    return {
-      objects: [...octagonObjects(area, box, look), areaNumber(box, look)],
-      photoBox: inner,
-    };
+    const parts = { ...octagonObjects(area, box, look, shelf), number };
+    return { parts, base: baseOf(parts), photoBox: photoBoxOf(area) };
   }
   const shape = area.shape === 'circle' ? circleObjects : rectangleObjects;
-  return {
-    objects: [background(area, box, look), ...shape(area, box, look), areaNumber(box, look)],
-    photoBox: box,
-  };
+  const parts = { background: background(area, box, look), ...shape(area, box, look), number };
+  return { parts, base: baseOf(parts), photoBox: box };
+}
+
+function baseOf(parts: AreaParts): FabricObject[] {
+  const { background, outline, face, guides } = parts;
+  return [background, outline, face, guides].filter((part) => part !== undefined);
+}
+
+/**
+ * Shows the area's look in its existing objects: the background's or face's fill and border,
+ * the outline and the number. Whether dragging is on is the redraw's, not the look's.
+ */
+export function applyLook(
+  parts: AreaParts,
+  look: Pick<AreaLook, 'isActive' | 'isSelected' | 'dragging'>,
+): void {
+  if (parts.face) parts.face.set({ fill: areaFill(look) });
+  else parts.background.set(backgroundLook(look));
+  parts.outline?.set(outlineLook(look));
+  parts.number.set(numberLook(look));
+}
+
+/** The remove button's opacity, which shows whether the area is active. */
+export function removeButtonLook(isActive: boolean) {
+  return { opacity: isActive ? 1 : INACTIVE_BUTTON_OPACITY };
 }
 
 /** The red button, with its × mark, in the photo box's top-right corner. */
@@ -278,7 +360,7 @@ export function buildRemoveButton(
     top: centre.y,
     radius: REMOVE_BUTTON_SIZE / 2,
     fill: COLOURS.warning,
-    opacity: isActive ? 1 : INACTIVE_BUTTON_OPACITY,
+    ...removeButtonLook(isActive),
     selectable: false,
     evented: true,
     hoverCursor: 'pointer',

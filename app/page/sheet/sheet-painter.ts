@@ -1,51 +1,92 @@
-// Puts the sheet on the paper canvas: its display size, each area's objects, the photos as they
-// arrive, and the order of the controls above them. The layout decides what is drawn and when.
-import type { Canvas } from 'fabric';
-import type { PhotoSource } from '../photos/photo-cache';
+// Puts the sheet on the paper canvas: its display size, each area's objects, the photos from
+// the page's photo store, and the order of the controls above them. The layout decides what is
+// drawn and when: the whole scene at once, one area's photo, or only the areas' looks.
+//
+// Stacking: each area's own objects (background, shape, guides), its number, and its remove
+// button with its × mark, area after area. Once a photo is on the sheet the controls (numbers,
+// buttons, marks) are raised above everything, and photos go in just below them.
+import type { Canvas, FabricObject } from 'fabric';
+import type { PhotoProblem } from '../output/photo-failures';
+import { photoFlags } from '../photos/photo-drawing';
 import {
   buildPhoto,
   printScale,
   showPrepared,
   type PhotoObject,
   type PhotoSpec,
+  type PlacementSpec,
+  type PreparedPhoto,
 } from '../photos/photo-object';
+import { isReadable, SHEET_PHOTOS, type PhotoStore } from '../photos/photo-store';
 import { surface } from '../surface';
 import { Utils } from '../utils';
-import { backgroundLook, buildAreaObjects, buildRemoveButton, type AreaLook } from './area-drawing';
-import type { DesignArea, SizeMm, TaggedObject } from './layout-types';
+import {
+  applyLook,
+  buildAreaObjects,
+  buildRemoveButton,
+  removeButtonLook,
+  type AreaLook,
+  type AreaParts,
+} from './area-drawing';
+import type { FoldGuides } from './fold-guides';
+import type { DesignArea, DesignImage, SizeMm, TaggedObject } from './layout-types';
 import { displaySize, type Box } from './scene-geometry';
 
-/** What the painter reads of the sheet it draws. */
+/** What the painter reads of the sheet it draws, and where a photo's new placement goes. */
 export interface PaintedSheet {
   readonly designs: readonly DesignArea[];
   readonly activeDesignIndex: number;
-  readonly selectedDesigns: ReadonlySet<number>;
   readonly zoomLevel: number;
-  /** Read at each use: a benchmark may put another source in place. */
-  readonly photoSource: PhotoSource;
   getPaperDimensions(): SizeMm;
+  isDraggingEnabled(): boolean;
+  savePhotoPlacement(photo: PhotoObject): void;
+}
+
+/** What the painter keeps of one drawn area. */
+interface DrawnArea {
+  area: DesignArea;
+  parts: AreaParts;
+  photoBox: Box;
+  photo?: PhotoObject;
+  /** The remove button and its × mark, while the area holds a photo. */
+  button?: FabricObject[];
+}
+
+/** Which areas look active and selected. */
+interface Looks {
+  active: number;
+  selected: ReadonlySet<number>;
+  dragging: boolean;
 }
 
 export class SheetPainter {
-  /** Counts renders, so photos arriving after a newer render are dropped. */
-  private renderSequence = 0;
+  /** The areas as drawn, by area id. */
+  private drawn = new Map<number, DrawnArea>();
+  /** Fold guides of the last full drawing, by what they show, kept for the next. */
+  private guides = new Map<string, FoldGuides>();
+  /** The latest photo asked for in each area, by area id; earlier answers are dropped. */
+  private readonly asked = new Map<number, number>();
+  private lastAsk = 0;
+  /** Whether the controls lie above everything else, as they do once a photo is shown. */
+  private controlsRaised = false;
+  /** Photos and bitmaps on their way. */
+  private readonly pending = new Set<Promise<void>>();
   /** Sources that failed to load, so that each failure is logged once. */
   private readonly failedSources = new Set<string>();
 
-  constructor(private readonly sheet: PaintedSheet) {}
-
-  /** Starts a render: photos of earlier ones are dropped from now on; the paper is emptied. */
-  begin(canvas: Canvas): void {
-    this.renderSequence += 1;
-    this.applyDisplaySize(canvas);
-    this.clear(canvas);
-  }
+  constructor(
+    private readonly sheet: PaintedSheet,
+    private readonly store: PhotoStore,
+  ) {}
 
   /** Removes every object and whitens the paper. Taking the top object first keeps each removal cheap. */
   clear(canvas: Canvas): void {
     canvas.discardActiveObject();
     canvas.remove(...canvas.getObjects().reverse());
     canvas.backgroundColor = 'white';
+    this.drawn.clear();
+    this.asked.clear();
+    this.controlsRaised = false;
   }
 
   /** Longer side 600 × zoom screen pixels, never above the paper's own pixels; scene in paper pixels. */
@@ -63,61 +104,92 @@ export class SheetPainter {
     canvas.setZoom(size.scale);
   }
 
-  /** Adds the area's own objects; returns the box its photo goes in, paper pixels. */
-  drawArea(canvas: Canvas, area: DesignArea, look: AreaLook): Box {
-    const scene = buildAreaObjects(area, look);
-    canvas.add(...scene.objects);
-    return scene.photoBox;
-  }
-
-  drawRemoveButton(canvas: Canvas, area: DesignArea, index: number, box: Box, isActive: boolean) {
-    canvas.add(...buildRemoveButton(area, index, box, isActive));
+  /**
+   * The whole scene afresh from the model. Photos whose bitmaps are at hand are drawn in the
+   * same pass; the others follow as they arrive.
+   */
+  drawAll(canvas: Canvas, looks: (area: DesignArea, index: number) => AreaLook): void {
+    this.applyDisplaySize(canvas);
+    this.clear(canvas);
+    const kept = this.guides;
+    this.guides = new Map();
+    const shelf = (key: string, make: () => FoldGuides) => {
+      const guides = kept.get(key) ?? make();
+      this.guides.set(key, guides);
+      return guides;
+    };
+    this.sheet.designs.forEach((area, index) => {
+      const look = looks(area, index);
+      const scene = buildAreaObjects(area, look, shelf);
+      const drawn: DrawnArea = { area, parts: scene.parts, photoBox: scene.photoBox };
+      this.drawn.set(area.id, drawn);
+      if (area.image) drawn.button = buildRemoveButton(area, index, scene.photoBox, look.isActive);
+      canvas.add(...scene.base, scene.parts.number, ...(drawn.button ?? []));
+    });
+    for (const drawn of this.drawn.values()) this.askForPhoto(canvas, drawn);
+    this.retainPhotos();
   }
 
   /**
-   * Loads the photo of `wanted` and adds it once prepared, unless a newer render has begun;
-   * the operator's changes to it go to `onModified`.
+   * Shows the area's photo as its record now has it: the old photo object and remove button
+   * go, the new ones come (at once when the bitmap is at hand). False when the area is not
+   * drawn, so the caller redraws the sheet.
    */
-  drawPhoto(
-    canvas: Canvas,
-    area: DesignArea,
-    wanted: PhotoSpec,
-    onModified: (photo: PhotoObject) => void,
-  ): void {
-    const sequence = this.renderSequence;
-    const src = wanted.image.src;
-    this.sheet.photoSource
-      .prepare(src, (natural) => printScale(natural, wanted))
-      .then(
-        (prepared) => {
-          if (sequence !== this.renderSequence) return;
-          const photo = buildPhoto(prepared, wanted);
-          photo.on('modified', () => onModified(photo));
-          canvas.add(photo);
-          this.raiseControls(canvas);
-          canvas.requestRenderAll();
-        },
-        (error: unknown) => this.reportPhotoFailure(area, src, error),
-      );
+  showPhoto(canvas: Canvas, area: DesignArea, index: number, isActive: boolean): boolean {
+    const drawn = this.drawn.get(area.id);
+    if (!drawn || drawn.area !== area) return false;
+    this.takeOutPhoto(canvas, drawn);
+    if (area.image) {
+      drawn.button = buildRemoveButton(area, index, drawn.photoBox, isActive);
+      const at = canvas.getObjects().indexOf(drawn.parts.number) + 1;
+      canvas.insertAt(at, ...drawn.button);
+      this.askForPhoto(canvas, drawn);
+    }
+    this.retainPhotos();
+    canvas.requestRenderAll();
+    return true;
   }
 
-  /** Prepares a photo again when it now prints larger than its bitmap holds. */
-  refreshPhoto(
-    area: DesignArea,
-    photo: PhotoObject,
-    wanted: Pick<PhotoSpec, 'box' | 'image'>,
-  ): void {
-    const src = wanted.image.src;
-    this.sheet.photoSource
-      .prepare(src, (natural) => printScale(natural, wanted))
-      .then(
-        (prepared) => {
-          if (!photo.canvas || photo.getElement() === prepared.element) return;
-          showPrepared(photo, prepared);
-          photo.canvas.requestRenderAll();
-        },
-        (error: unknown) => this.reportPhotoFailure(area, src, error),
-      );
+  /** Shows which areas are active and selected in the existing scene, without a redraw. */
+  recolour(canvas: Canvas, looks: Looks): void {
+    const active = canvas.getActiveObject();
+    this.sheet.designs.forEach((area, index) => {
+      const drawn = this.drawn.get(area.id);
+      if (!drawn) return;
+      const isActive = index === looks.active;
+      const isSelected = looks.selected.has(index);
+      applyLook(drawn.parts, { isActive, isSelected, dragging: looks.dragging });
+      for (const part of drawn.button ?? []) {
+        if ((part as TaggedObject).isRemoveButton) part.set(removeButtonLook(isActive));
+      }
+      const photo = drawn.photo;
+      if (!photo) return;
+      const editable = isActive && !looks.dragging;
+      photo.set(photoFlags(editable));
+      if (!editable && photo === active) canvas.discardActiveObject();
+    });
+    canvas.requestRenderAll();
+  }
+
+  /**
+   * Paints every area in its plain look, as neither active nor selected, until the returned
+   * function puts the looks back; nothing is repainted meanwhile.
+   */
+  plainLooks(looks: Looks): () => void {
+    const none = new Set<number>();
+    const paint = (active: number, selected: ReadonlySet<number>) =>
+      this.sheet.designs.forEach((area, index) => {
+        const drawn = this.drawn.get(area.id);
+        if (!drawn) return;
+        const isSelected = selected.has(index);
+        applyLook(drawn.parts, {
+          isActive: index === active,
+          isSelected,
+          dragging: looks.dragging,
+        });
+      });
+    paint(-1, none);
+    return () => paint(looks.active, looks.selected);
   }
 
   /** Brings remove buttons and unselectable texts back above the photos, keeping their order. */
@@ -130,19 +202,173 @@ export class SheetPainter {
           object.isRemoveButton || (object instanceof FabricText && !object.selectable),
       );
     for (const object of controls) canvas.bringObjectToFront(object);
+    this.controlsRaised = true;
   }
 
-  /** Shows which areas are selected and active in the existing scene, without a redraw. */
-  recolourAreas(canvas: Canvas, areaIndexOf: (object: TaggedObject) => number): void {
-    const { Rect } = surface();
-    for (const object of canvas.getObjects() as TaggedObject[]) {
-      const index = areaIndexOf(object);
-      if (index < 0 || object.isRemoveButton || !(object instanceof Rect)) continue;
-      const isActive = index === this.sheet.activeDesignIndex;
-      const isSelected = this.sheet.selectedDesigns.has(index);
-      object.set(backgroundLook({ isActive, isSelected, dragging: true }));
-    }
-    canvas.requestRenderAll();
+  /** Makes a photo's bitmap again when it now prints larger than the bitmap holds. */
+  refreshPhoto(
+    area: DesignArea,
+    photo: PhotoObject,
+    wanted: PlacementSpec & { image: DesignImage },
+  ): void {
+    const src = wanted.image.src;
+    this.await(
+      this.prepare(src, wanted).then(
+        (prepared) => {
+          if (!photo.canvas || photo.getElement() === (prepared.element as unknown)) return;
+          showPrepared(photo, prepared);
+          photo.canvas.requestRenderAll();
+        },
+        (error: unknown) => this.reportPhotoFailure(area, src, error),
+      ),
+    );
+  }
+
+  /**
+   * Resolves once no photo is on its way, with the areas whose photo could not be drawn:
+   * what an output must wait for before it renders the sheet.
+   */
+  async photosReady(): Promise<PhotoProblem[]> {
+    while (this.pending.size > 0) await Promise.allSettled([...this.pending.values()]);
+    return this.sheet.designs.flatMap((area, index) =>
+      area.image && !this.drawn.get(area.id)?.photo
+        ? [{ index, fileName: area.image.fileName }]
+        : [],
+    );
+  }
+
+  /** Areas whose photo is on the sheet but could not be read back once drawn. */
+  unreadablePhotos(): PhotoProblem[] {
+    return this.sheet.designs.flatMap((area, index) => {
+      const photo = this.drawn.get(area.id)?.photo;
+      const element = photo?.getElement() as CanvasImageSource | undefined;
+      return area.image && element && !isReadable(element)
+        ? [{ index, fileName: area.image.fileName }]
+        : [];
+    });
+  }
+
+  /** Photo object of every area that shows one. */
+  photos(): PhotoObject[] {
+    return [...this.drawn.values()].flatMap((drawn) => (drawn.photo ? [drawn.photo] : []));
+  }
+
+  private takeOutPhoto(canvas: Canvas, drawn: DrawnArea): void {
+    this.asked.delete(drawn.area.id);
+    const gone = [drawn.photo, ...(drawn.button ?? [])].filter((object) => object !== undefined);
+    if (drawn.photo && canvas.getActiveObject() === drawn.photo) canvas.discardActiveObject();
+    if (gone.length > 0) canvas.remove(...gone);
+    drawn.photo = undefined;
+    drawn.button = undefined;
+  }
+
+  /**
+   * Draws the area's photo now when a bitmap of it is at hand, and once the bitmap it prints
+   * at has been made when that is not the one at hand: a redraw never blanks a photo.
+   */
+  private askForPhoto(canvas: Canvas, drawn: DrawnArea): void {
+    const { area } = drawn;
+    const image = area.image;
+    if (!image) return;
+    const ask = (this.lastAsk += 1);
+    this.asked.set(area.id, ask);
+    const wanted = { box: drawn.photoBox, image };
+    const ready = this.readyPhoto(image.src, wanted);
+    if (ready) this.placePhoto(canvas, drawn, ready.prepared);
+    if (ready?.enough) return;
+    const current = () =>
+      this.asked.get(area.id) === ask && area.image === image && this.drawn.get(area.id) === drawn;
+    this.await(
+      this.prepare(image.src, wanted).then(
+        (prepared) => {
+          if (!current()) return;
+          if (drawn.photo) showPrepared(drawn.photo, prepared);
+          else this.placePhoto(canvas, drawn, prepared);
+          canvas.requestRenderAll();
+        },
+        (error: unknown) => this.reportPhotoFailure(area, image.src, error),
+      ),
+    );
+  }
+
+  /** Notes a photo on its way, for the outputs to wait for. */
+  private await(arrival: Promise<void>): void {
+    this.pending.add(arrival);
+    void arrival.finally(() => this.pending.delete(arrival));
+  }
+
+  private placePhoto(canvas: Canvas, drawn: DrawnArea, prepared: PreparedPhoto): void {
+    const { area } = drawn;
+    const image = area.image;
+    if (!image) return;
+    const index = this.sheet.designs.indexOf(area);
+    const wanted: PhotoSpec = {
+      areaId: area.id,
+      shape: area.shape,
+      image,
+      box: drawn.photoBox,
+      editable: index === this.sheet.activeDesignIndex && !this.sheet.isDraggingEnabled(),
+    };
+    const photo = buildPhoto(prepared, wanted);
+    photo.on('modified', () => this.sheet.savePhotoPlacement(photo));
+    drawn.photo = photo;
+    if (!this.controlsRaised) this.raiseControls(canvas);
+    const below = this.firstControl(canvas);
+    if (below < 0) canvas.add(photo);
+    else canvas.insertAt(below, photo);
+  }
+
+  /** Where the raised controls begin: at the first area's number; -1 without areas. */
+  private firstControl(canvas: Canvas): number {
+    const first = this.sheet.designs[0];
+    const number = first && this.drawn.get(first.id)?.parts.number;
+    return number ? canvas.getObjects().indexOf(number) : -1;
+  }
+
+  /**
+   * A bitmap of `src` that the store has at hand, and whether it holds enough pixels to print
+   * as `wanted` places it; null when none is decoded yet.
+   */
+  private readyPhoto(
+    src: string,
+    wanted: PlacementSpec,
+  ): { prepared: PreparedPhoto; enough: boolean } | null {
+    const stored = this.store.get(src);
+    if (!stored) return null;
+    const best = this.store.readyBitmap(src, printScale(stored.natural, wanted));
+    const element = best ?? this.store.readyBitmap(src, 0);
+    return element
+      ? { prepared: { element, natural: stored.natural }, enough: best !== null }
+      : null;
+  }
+
+  /**
+   * The photo of `src` at the size `wanted` prints it. A source the store does not hold (a
+   * data URL from an older caller) is taken into it first, and the record then points at the
+   * store's address.
+   */
+  private async prepare(
+    src: string,
+    wanted: PlacementSpec & { image: DesignImage },
+  ): Promise<PreparedPhoto> {
+    const stored = this.store.has(src) ? this.store.get(src)! : await this.adopt(wanted.image);
+    const element = await this.store.bitmap(stored.url, printScale(stored.natural, wanted));
+    return { element, natural: stored.natural };
+  }
+
+  private async adopt(image: DesignImage) {
+    const src = image.src;
+    const stored = await this.store.adopt(src, image.fileName, ADOPTING);
+    if (image.src === src) image.src = stored.url;
+    this.store.hold(SHEET_PHOTOS, stored.url);
+    this.store.drop(ADOPTING, stored.url);
+    return stored;
+  }
+
+  /** The store keeps exactly the photos the sheet's records name. */
+  private retainPhotos(): void {
+    const urls = this.sheet.designs.flatMap((area) => (area.image ? [area.image.src] : []));
+    this.store.retain(SHEET_PHOTOS, urls);
   }
 
   /** The area's photo stays out and the sheet usable; each failing source is logged once. */
@@ -156,3 +382,6 @@ export class SheetPainter {
     );
   }
 }
+
+/** Owner of a photo read in from an older caller's address until the sheet holds it. */
+const ADOPTING = 'sheet-adopting';
