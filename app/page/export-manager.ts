@@ -6,7 +6,7 @@ import type { LayoutManager } from './layout-manager';
 import type { LayoutExport } from './sheet/layout-types';
 import { isOutputAid, type SceneObjectLike } from './output/output-aids';
 import { buildSheetPdf } from './output/pdf-sheet';
-import { PhotoOutputFailure, photoFailureText, type PhotoProblem } from './output/photo-failures';
+import { PhotoOutputFailure, photoFailureText } from './output/photo-failures';
 import { withResolution } from './output/png-chunks';
 import { PRINT_DELAY_MS, printDocumentHtml } from './output/print-document';
 import { Utils } from './utils';
@@ -162,7 +162,7 @@ export class ExportManager {
     const sheet = this.layoutManager;
     if (!sheet) throw new Error('Layout manager is not linked');
     const missing = await sheet.photosReady();
-    if (missing.length > 0) throw new PhotoOutputFailure(missing, 'not loaded');
+    if (missing.length > 0) throw new PhotoOutputFailure(missing);
     const width = Utils.mmToPixels(layout.dimensions.width);
     const height = Utils.mmToPixels(layout.dimensions.height);
     const target = document.createElement('canvas');
@@ -170,7 +170,6 @@ export class ExportManager {
     target.height = height;
     try {
       sheet.withPlainLook(() => this.drawSheet(target));
-      if (!canReadBack(target)) throw unreadableSheet(sheet.unreadablePhotos());
       return await encodePng(target);
     } finally {
       // Frees the full-sheet pixels now rather than at the next collection.
@@ -250,21 +249,6 @@ async function runOutput(logText: string, lead: string, work: () => Promise<void
     Utils.showNotification(text, 'error');
   } finally {
     Utils.hideLoading();
-  }
-}
-
-function unreadableSheet(culprits: PhotoProblem[]): Error {
-  if (culprits.length > 0) return new PhotoOutputFailure(culprits, 'not readable');
-  return new Error('The drawn sheet cannot be read back');
-}
-
-/** Whether the page may read the drawn sheet back; a picture with web content forbids it. */
-function canReadBack(canvas: HTMLCanvasElement): boolean {
-  try {
-    canvas.getContext('2d')?.getImageData(0, 0, 1, 1);
-    return true;
-  } catch {
-    return false;
   }
 }
 

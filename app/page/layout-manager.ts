@@ -334,11 +334,6 @@ export class LayoutManager {
     return this.painter.photosReady();
   }
 
-  /** Areas whose drawn photo would keep the sheet from being read back. */
-  unreadablePhotos(): PhotoProblem[] {
-    return this.painter.unreadablePhotos();
-  }
-
   /**
    * Runs `draw` with every area in its plain look, as the outputs show them: which area is
    * active or selected is the screen's business, not the magnets'. Looks are back afterwards.

@@ -211,4 +211,74 @@ test.describe('photo store', () => {
       'card.svg holds web content that the sheet could not be exported with. Please use a plain image.',
     ]);
   });
+
+  test('an address from outside is read in once; a bitmap is at hand only once decoded large enough', async ({
+    page,
+  }) => {
+    const result = await page.evaluate(async () => {
+      const { store, jpeg, reason } = window.kit;
+      const bytes = new Uint8Array(await (await jpeg(400, 300)).arrayBuffer());
+      const dataUrl = `data:image/jpeg;base64,${btoa(String.fromCharCode(...bytes))}`;
+      const [first, second] = await Promise.all([
+        store.adopt(dataUrl, 'old.jpg', 'sheet'),
+        store.adopt(dataUrl, 'old.jpg', 'undo'),
+      ]);
+      const held = store.adopt(first.url, 'old.jpg', 'gallery');
+      const before = store.readyBitmap(first.url, 0.5);
+      await store.bitmap(first.url, 0.5);
+      const ready = store.readyBitmap(first.url, 0.5);
+      const larger = store.readyBitmap(first.url, 0.75);
+      store.retain('sheet', []);
+      store.retain('undo', []);
+      const keptByGallery = store.has(first.url);
+      return {
+        one: first.url === second.url && (await held).url === first.url && store.size === 1,
+        blob: first.url.startsWith('blob:') && first.blob.size === bytes.length,
+        natural: [first.natural.width, first.natural.height],
+        before,
+        ready: ready && [ready.width, ready.height],
+        larger,
+        keptByGallery,
+        unreadable: await reason(store.adopt('http://127.0.0.1:9/none.jpg', 'none.jpg', 'sheet')),
+      };
+    });
+    expect(result).toEqual({
+      one: true,
+      blob: true,
+      natural: [400, 300],
+      before: null,
+      ready: [200, 150],
+      larger: null,
+      keptByGallery: true,
+      unreadable: "Could not read none.jpg. The picture's address cannot be opened.",
+    });
+  });
+
+  test("decodes in a worker of its own, off the page's thread", async ({ page }) => {
+    const size = await page.evaluate(async () => {
+      const { store, jpeg } = window.kit;
+      const photo = await store.add(await jpeg(400, 300), 'w.jpg', 't');
+      const bitmap = await store.bitmap(photo.url, 0.5);
+      return [bitmap.width, bitmap.height];
+    });
+    expect(size).toEqual([200, 150]);
+    expect(page.workers().some((worker) => /decode-worker/.test(worker.url()))).toBe(true);
+  });
+});
+
+test('photos still decode on the page when its decoding worker cannot start', async ({
+  page,
+  openApp,
+}) => {
+  await page.route(/decode-worker/, (route) => route.abort());
+  await openApp();
+  await installKit(page);
+  const size = await page.evaluate(async () => {
+    const { store, jpeg } = window.kit;
+    const photo = await store.add(await jpeg(400, 300), 'w.jpg', 't');
+    const bitmap = await store.bitmap(photo.url, 0.5);
+    return [bitmap.width, bitmap.height];
+  });
+  expect(size).toEqual([200, 150]);
+  expect(page.workers().some((worker) => /decode-worker/.test(worker.url()))).toBe(false);
 });

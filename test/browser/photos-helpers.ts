@@ -3,6 +3,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PNG } from 'pngjs';
+import sharp from 'sharp';
 import { expect, type Page } from '@playwright/test';
 import { appDriver } from './fixtures';
 
@@ -25,6 +26,63 @@ export function pngBytes(width: number, height: number, shade = 128, totalBytes?
   const padded = Buffer.alloc(totalBytes);
   encoded.copy(padded);
   return padded;
+}
+
+export interface JpegOptions {
+  /** EXIF orientation written into the file, 1 to 8. */
+  orientation?: number;
+  /** Bytes of APP2 metadata between the start marker and the frame header. */
+  metadataBytes?: number;
+  /** A size the frame header claims instead of the picture's own. */
+  claim?: { width: number; height: number };
+}
+
+/** A real JPEG whose left half is red and right half blue, as `options` shape it. */
+export async function jpegBytes(
+  width: number,
+  height: number,
+  options: JpegOptions = {},
+): Promise<Buffer> {
+  const half = Math.floor(width / 2);
+  let image = sharp({ create: { width, height, channels: 3, background: '#0000ff' } }).composite([
+    {
+      input: { create: { width: half, height, channels: 3, background: '#ff0000' } },
+      left: 0,
+      top: 0,
+    },
+  ]);
+  if (options.orientation) image = image.withMetadata({ orientation: options.orientation });
+  let bytes: Buffer = await image.jpeg({ quality: 95 }).toBuffer();
+  if (options.metadataBytes) bytes = withMetadataBlocks(bytes, options.metadataBytes);
+  if (options.claim) claimSize(bytes, options.claim);
+  return bytes;
+}
+
+/** APP2 blocks of at most 60 000 bytes each, as a large colour profile is stored. */
+function withMetadataBlocks(jpeg: Buffer, total: number): Buffer {
+  const blocks: Buffer[] = [];
+  for (let left = total; left > 0; left -= 60_000) {
+    const length = Math.min(60_000, left);
+    const block = Buffer.alloc(length + 4);
+    block.set([0xff, 0xe2, (length + 2) >> 8, (length + 2) & 0xff]);
+    blocks.push(block);
+  }
+  return Buffer.concat([jpeg.subarray(0, 2), ...blocks, jpeg.subarray(2)]);
+}
+
+/** Rewrites the baseline frame header's size. */
+function claimSize(jpeg: Buffer, { width, height }: { width: number; height: number }): void {
+  const frame = jpeg.indexOf(Buffer.from([0xff, 0xc0]));
+  if (frame < 0) throw new Error('No baseline frame header');
+  jpeg.writeUInt16BE(height, frame + 5);
+  jpeg.writeUInt16BE(width, frame + 7);
+}
+
+/** An SVG of 40 × 30 around `inner`. */
+export function svgBytes(inner: string): Buffer {
+  return Buffer.from(
+    `<svg xmlns="http://www.w3.org/2000/svg" width="40" height="30">${inner}</svg>`,
+  );
 }
 
 export function writeFile(folder: string, name: string, bytes: Buffer | Uint8Array): string {

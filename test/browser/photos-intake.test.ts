@@ -4,11 +4,13 @@ import {
   areaFiles,
   fileFolder,
   fillSheet,
+  jpegBytes,
   notifications,
   photosSettled,
   pick,
   pngBytes,
   recordNotifications,
+  svgBytes,
   writeFile,
 } from './photos-helpers';
 
@@ -210,6 +212,83 @@ test.describe('photo intake', () => {
       return layout.designs[0].image;
     }, bytes);
     expect(placed).toMatchObject({ fileName: 'guest.png', originalWidth: 30, originalHeight: 40 });
+    await photosSettled(page);
+  });
+
+  test('a photo turned by its camera is sized and drawn as it shows', async ({ openApp }) => {
+    const page = await openApp();
+    await fillSheet(page, 1);
+    // 40 × 20, red on the left and blue on the right, tagged to be turned a quarter clockwise
+    // (EXIF orientation 6): it shows 20 wide and 40 high, red on top.
+    const file = writeFile(fileFolder(), 'turned.jpg', await jpegBytes(40, 20, { orientation: 6 }));
+    await pick(page, [file]);
+    await photosSettled(page);
+    const shown = await page.evaluate(() => {
+      const record = window.quorvelApp!.layoutManager!.designs[0].image!;
+      const photo = window.quorvelApp!.imageManager!.getAllImages()[0]!;
+      const bitmap = (photo as unknown as { getElement(): ImageBitmap }).getElement();
+      const probe = new OffscreenCanvas(bitmap.width, bitmap.height).getContext('2d')!;
+      probe.drawImage(bitmap, 0, 0);
+      const at = (y: number) => [...probe.getImageData(bitmap.width / 2, y, 1, 1).data.slice(0, 3)];
+      return {
+        record: [record.originalWidth, record.originalHeight],
+        bitmap: [bitmap.width, bitmap.height],
+        top: at(5),
+        bottom: at(bitmap.height - 5),
+      };
+    });
+    expect(shown.record).toEqual([20, 40]);
+    expect(shown.bitmap).toEqual([20, 40]);
+    expect(shown.top[0]).toBeGreaterThan(200);
+    expect(shown.top[2]).toBeLessThan(60);
+    expect(shown.bottom[2]).toBeGreaterThan(200);
+    expect(shown.bottom[0]).toBeLessThan(60);
+  });
+
+  test('a frame header behind megabytes of metadata is found: the size read, a bomb refused undecoded', async ({
+    openApp,
+  }) => {
+    const page = await openApp();
+    const folder = fileFolder();
+    await fillSheet(page, 2);
+    await recordNotifications(page);
+    // 1.5 MB of colour profile before the frame header, further than a first megabyte.
+    const far = { metadataBytes: 1_500_000 };
+    await pick(page, [
+      writeFile(folder, 'far.jpg', await jpegBytes(64, 48, far)),
+      writeFile(
+        folder,
+        'far-bomb.jpg',
+        await jpegBytes(64, 48, { ...far, claim: { width: 20_000, height: 20_000 } }),
+      ),
+    ]);
+    expect(await notifications(page)).toEqual([
+      'success: Image added to design #1',
+      'error: Image too large (20000 × 20000 pixels). Please use photos under 100 megapixels.',
+    ]);
+    const record = await page.evaluate(() => window.quorvelApp!.layoutManager!.designs[0].image);
+    expect([record!.originalWidth, record!.originalHeight]).toEqual([64, 48]);
+    expect(await areaFiles(page)).toEqual(['far.jpg', null]);
+  });
+
+  test('an SVG with embedded web content is refused by its name; a plain one is placed', async ({
+    openApp,
+  }) => {
+    const page = await openApp();
+    const folder = fileFolder();
+    await fillSheet(page, 2);
+    await recordNotifications(page);
+    const web =
+      '<foreignObject width="40" height="30"><div xmlns="http://www.w3.org/1999/xhtml">hi</div></foreignObject>';
+    await pick(page, [
+      writeFile(folder, 'card.svg', svgBytes(web)),
+      writeFile(folder, 'logo.svg', svgBytes('<rect width="40" height="30" fill="green"/>')),
+    ]);
+    expect(await notifications(page)).toEqual([
+      'error: card.svg holds web content that the sheet could not be exported with. Please use a plain image.',
+      'success: Image added to design #1',
+    ]);
+    expect(await areaFiles(page)).toEqual(['logo.svg', null]);
     await photosSettled(page);
   });
 });

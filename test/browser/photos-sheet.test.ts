@@ -1,4 +1,5 @@
 import { appDriver, expect, test } from './fixtures';
+import { countRedraws } from './sheet-helpers';
 import {
   activeIndex,
   areaCentre,
@@ -214,6 +215,90 @@ test.describe('photos in their areas', () => {
   });
 });
 
+test.describe('drawing as photos come and go', () => {
+  /** Marks every object on the canvas, so that a test can tell which ones are new. */
+  function markScene(page: Page) {
+    return page.evaluate(() => {
+      for (const o of window.quorvelApp!.canvasManager!.canvas.getObjects()) {
+        Object.assign(o, { fromBefore: true });
+      }
+    });
+  }
+
+  /** The objects that were not on the canvas at the last mark, as "type:area". */
+  function newObjects(page: Page) {
+    return page.evaluate(() =>
+      window
+        .quorvelApp!.canvasManager!.canvas.getObjects()
+        .filter((o) => !(o as unknown as { fromBefore?: boolean }).fromBefore)
+        .map((o) => `${o.type}:${(o as unknown as { designAreaId?: number }).designAreaId ?? '-'}`),
+    );
+  }
+
+  test('a photo that arrives or replaces another changes only its own objects', async ({
+    openApp,
+  }) => {
+    const page = await openApp();
+    const folder = fileFolder();
+    await sheetWithPhotos(page, 3, [[300, 200]]);
+    const redraws = await countRedraws(page);
+    await markScene(page);
+    await pick(page, [writeFile(folder, 'second.png', pngBytes(300, 200, 80))]);
+    expect(await newObjects(page)).toEqual(['image:2', 'circle:2', 'text:-']);
+    await pick(page, [writeFile(folder, 'third.png', pngBytes(300, 200, 160))]);
+    await markScene(page);
+    // A full sheet: the active area #3's photo, button and mark are replaced, nothing else.
+    await pick(page, [writeFile(folder, 'fourth.png', pngBytes(300, 200, 240))]);
+    expect((await newObjects(page)).sort()).toEqual(['circle:3', 'image:3', 'text:-']);
+    expect(await areaFiles(page)).toEqual(['p1.png', 'second.png', 'fourth.png']);
+    expect(await photoAreaIds(page)).toHaveLength(3);
+    expect(await redraws()).toBe(0);
+    // The photos lie below every number, button and mark.
+    const order = await page.evaluate(() => {
+      const objects = window.quorvelApp!.canvasManager!.canvas.getObjects();
+      const last = Math.max(...objects.flatMap((o, i) => (o.type === 'image' ? [i] : [])));
+      return objects.slice(last + 1).map((o) => o.type);
+    });
+    expect(order).toEqual([
+      'text',
+      'circle',
+      'text',
+      'text',
+      'circle',
+      'text',
+      'text',
+      'circle',
+      'text',
+    ]);
+  });
+
+  test('photos placed together are painted once, smoothed at high quality on screen', async ({
+    openApp,
+  }) => {
+    const page = await openApp();
+    await sheetWithPhotos(page, 4, [[800, 600]]);
+    const painted = await page.evaluate(async () => {
+      const app = window.quorvelApp!;
+      const layout = app.layoutManager!;
+      const canvas = app.canvasManager!.canvas;
+      const first = layout.designs[0]!.image!;
+      let paints = 0;
+      const qualities = new Set<string>();
+      const context = canvas.getContext();
+      const draw = context.drawImage.bind(context);
+      context.drawImage = ((...args: Parameters<typeof draw>) => {
+        if (args[0] instanceof ImageBitmap) qualities.add(context.imageSmoothingQuality);
+        return draw(...args);
+      }) as typeof draw;
+      canvas.on('after:render', () => (paints += 1));
+      for (const index of [1, 2, 3]) layout.setAreaImage(index, { ...first });
+      await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+      return { paints, qualities: [...qualities], photos: app.imageManager!.getAllImages().length };
+    });
+    expect(painted).toEqual({ paints: 1, qualities: ['high'], photos: 4 });
+  });
+});
+
 test.describe('selecting and dragging areas', () => {
   test('with dragging on, a press on a photo reaches its area and recolours in place', async ({
     openApp,
@@ -233,15 +318,25 @@ test.describe('selecting and dragging areas', () => {
     });
     await clickPaper(page, await areaCentre(page, 0));
     const state = await app.run(({ canvas, objects }) => {
-      const background = objects().find((o) => o.type === 'rect' && o.designAreaId === 1)!;
+      const [background, outline] = objects().filter(
+        (o) => o.type === 'rect' && o.designAreaId === 1,
+      );
       return {
         active: canvas.getActiveObject()?.type,
         sameScene: objects().every((o) => 'fromBefore' in o),
-        fill: background.fill,
-        stroke: background.stroke,
+        fill: background!.fill,
+        stroke: background!.stroke,
+        outline: [outline!.fill, outline!.stroke, outline!.strokeWidth],
       };
     });
-    expect(state).toEqual({ active: 'rect', sameScene: true, fill: '#dbeafe', stroke: '#3b82f6' });
+    expect(state).toEqual({
+      active: 'rect',
+      sameScene: true,
+      fill: '#dbeafe',
+      stroke: '#3b82f6',
+      // The outline keeps its own look: unfilled, blue and 3 px for the active area.
+      outline: ['transparent', '#3b82f6', 3],
+    });
     expect(await selectedAreas(page)).toEqual([0]);
     expect(await app.run(({ images }) => images.selectedImage)).toBeNull();
   });

@@ -84,6 +84,22 @@ export function showPrepared(photo: FabricImage, prepared: PreparedPhoto): void 
   photo.set('dirty', true);
 }
 
+/** Drawn at least this many device pixels per bitmap pixel, a photo is not shrunk enough to alias. */
+const SHRINK_FOR_HIGH_QUALITY = 0.8;
+
+/**
+ * High-quality smoothing wherever the bitmap is drawn smaller, as on the screen; at about its
+ * own size, as in the 300-dpi output where bitmaps are made at print size, plain smoothing
+ * draws the same picture at a third of the cost.
+ */
+function smoothingFor(ctx: CanvasRenderingContext2D, photo: FabricImage): ImageSmoothingQuality {
+  const { a, b, c, d } = ctx.getTransform();
+  const scaling = photo as unknown as { _filterScalingX: number; _filterScalingY: number };
+  const across = Math.hypot(a, b) / scaling._filterScalingX;
+  const down = Math.hypot(c, d) / scaling._filterScalingY;
+  return Math.min(across, down) < SHRINK_FOR_HIGH_QUALITY ? 'high' : 'low';
+}
+
 type PhotoClass = new (element: HTMLCanvasElement, options: Record<string, unknown>) => PhotoObject;
 
 let photoClass: PhotoClass | undefined;
@@ -128,7 +144,7 @@ function definePhoto(): PhotoClass {
     }
 
     override _render(ctx: CanvasRenderingContext2D): void {
-      ctx.imageSmoothingQuality = 'high';
+      ctx.imageSmoothingQuality = smoothingFor(ctx, this);
       super._render(ctx);
     }
   } as unknown as PhotoClass;

@@ -1,6 +1,7 @@
 // Every photo the page holds, kept once as its bytes and addressed by an object URL. Pictures
 // are decoded from the bytes by the browser, off the main thread, each at the size it is
 // needed: one bitmap at print size for the sheet, one small thumbnail for the gallery.
+import { WorkerDecoder, type BitmapDecoder } from './bitmap-decoder';
 import {
   exceedsPixelLimit,
   headerBytesWanted,
@@ -48,6 +49,8 @@ const HEADER_FIRST_BYTES = 64 * 1024;
 // Bitmaps are sized with ceil, so a held scale may sit a hair under the one asked for again.
 const SCALE_SLACK = 1e-6;
 const SVG_TYPE = 'image/svg+xml';
+/** Workers that decode: each resizes one picture at a time, and the page keeps its cores. */
+const DECODE_WORKERS = 4;
 
 function damaged(fileName: string): PhotoRefusal {
   return new PhotoRefusal(`Could not read ${fileName}. The file may be damaged.`);
@@ -124,8 +127,16 @@ export class PhotoStore {
   private readonly adopting = new Map<string, Promise<StoredPhoto>>();
   private readonly decodes: Limiter;
 
-  /** `maxDecodes`: how many pictures are decoded at once. */
-  constructor(readonly maxDecodes = Math.min(8, Math.max(2, navigator.hardwareConcurrency || 4))) {
+  /**
+   * `maxDecodes`: how many pictures are decoded at once; `decoder`: where, by default in
+   * workers of the page's own, so that no decode or resize holds up the page.
+   */
+  constructor(
+    readonly maxDecodes = Math.min(8, Math.max(2, navigator.hardwareConcurrency || 4)),
+    private readonly decoder: BitmapDecoder = new WorkerDecoder(
+      Math.min(DECODE_WORKERS, maxDecodes),
+    ),
+  ) {
     this.decodes = new Limiter(maxDecodes);
   }
 
@@ -347,7 +358,7 @@ export class PhotoStore {
       ? { resizeWidth: size.width, resizeHeight: size.height, resizeQuality: 'high' as const }
       : {};
     if (!(await isSvg(blob))) {
-      return createImageBitmap(blob, resize).catch(() => {
+      return this.decoder.decode(blob, resize).catch(() => {
         throw damaged(fileName);
       });
     }

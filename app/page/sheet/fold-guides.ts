@@ -3,7 +3,9 @@
 // it is painted through the surface's own bitmap cache, which is made again only when the
 // zoom changes, so a sheet of hundreds of such areas repaints as hundreds of small images;
 // anywhere else (the 300-dpi output) each part draws itself, so the pixels are the parts'.
-// It calls its parts' `render` itself, as the surface's groups do, without a group's upkeep.
+// It calls its parts' `render` itself, as the surface's groups do, without a group's upkeep,
+// and sizes its cache itself (`_limitCacheSize`), which is why package.json pins the drawing
+// library's version.
 import type { FabricObject } from 'fabric';
 import { surface } from '../surface';
 import type { Box } from './scene-geometry';
@@ -37,7 +39,7 @@ function extentOf(parts: FabricObject[]): Box {
 }
 
 function defineFoldGuides(): FoldGuidesClass {
-  const { FabricObject, util } = surface();
+  const { FabricObject, config, util } = surface();
   return class FoldGuidesObject extends FabricObject {
     static override type = 'FoldGuides';
 
@@ -59,6 +61,22 @@ function defineFoldGuides(): FoldGuidesClass {
         objectCaching: true,
       });
       this.parts = parts;
+    }
+
+    /**
+     * The cache as small as the drawing: the surface makes every cache at least 256 pixels a
+     * side, and hundreds of such bitmaps painted at every repaint cost more than drawing anew.
+     */
+    override _limitCacheSize(
+      dims: Parameters<FabricObject['_limitCacheSize']>[0],
+    ): ReturnType<FabricObject['_limitCacheSize']> {
+      const { maxCacheSideLimit, perfLimitSizeTotal } = config;
+      const { width, height } = dims;
+      const fits =
+        width <= maxCacheSideLimit &&
+        height <= maxCacheSideLimit &&
+        width * height <= perfLimitSizeTotal;
+      return fits ? dims : super._limitCacheSize(dims);
     }
 
     override render(ctx: CanvasRenderingContext2D): void {

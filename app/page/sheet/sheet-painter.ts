@@ -17,7 +17,7 @@ import {
   type PlacementSpec,
   type PreparedPhoto,
 } from '../photos/photo-object';
-import { isReadable, SHEET_PHOTOS, type PhotoStore } from '../photos/photo-store';
+import { SHEET_PHOTOS, type PhotoStore } from '../photos/photo-store';
 import { surface } from '../surface';
 import { Utils } from '../utils';
 import {
@@ -235,17 +235,6 @@ export class SheetPainter {
         ? [{ index, fileName: area.image.fileName }]
         : [],
     );
-  }
-
-  /** Areas whose photo is on the sheet but could not be read back once drawn. */
-  unreadablePhotos(): PhotoProblem[] {
-    return this.sheet.designs.flatMap((area, index) => {
-      const photo = this.drawn.get(area.id)?.photo;
-      const element = photo?.getElement() as CanvasImageSource | undefined;
-      return area.image && element && !isReadable(element)
-        ? [{ index, fileName: area.image.fileName }]
-        : [];
-    });
   }
 
   /** Photo object of every area that shows one. */
