@@ -15,12 +15,7 @@ import { buildTile, droppedPhotoAddress } from './gallery/gallery-tiles';
 import { IntakeRetries, PassedOver, type FileStamp } from './gallery/intake-retries';
 import { truncateFileName } from './gallery/tile-label';
 import type { ImageManager } from './image-manager';
-import {
-  PhotoRefusal,
-  SHEET_PHOTOS,
-  type PhotoStore,
-  type StoredPhoto,
-} from './photos/photo-store';
+import { PhotoRefusal, type PhotoStore, type StoredPhoto } from './photos/photo-store';
 import { Utils } from './utils';
 
 /** The name under which the gallery keeps its photos in the store. */
@@ -334,9 +329,8 @@ export class FolderWatcher {
    */
   addPhotoToCanvas(photo: EventPhoto, target?: number): boolean {
     if (!this.store.has(photo.photo.url)) return false;
+    // Once placed the photo is the sheet's in the store too, so "Clear" leaves it there.
     if (!this.imageManager.placeStoredPhoto(photo.photo, target)) return false;
-    // A placed photo stays the sheet's after "Clear".
-    this.store.hold(SHEET_PHOTOS, photo.photo.url);
     Utils.showNotification(`Added ${photo.fileName} to canvas`, 'success');
     return true;
   }

@@ -18,15 +18,15 @@ async function centreColour(page: Parameters<typeof areaBoxes>[0], png: Buffer, 
 }
 
 test.describe('outputs and their photos', () => {
-  test('an export pressed at once after a photo arrives holds it', async ({ openApp }) => {
+  test('an export pressed at once after a photo arrives holds it', async ({ openApp, app }) => {
     const page = await openApp();
     await prepareSheet(page);
     // Pressed in the same turn as the intake's "Image added to design #1".
-    await page.evaluate(() => {
+    await app.run(({ app: quorvel }) => {
       const show = window.Utils.showNotification;
       window.Utils.showNotification = (message: string, type?: string) => {
         show(message, type);
-        if (message === 'Image added to design #1') void window.quorvelApp!.exportToPNG();
+        if (message === 'Image added to design #1') void quorvel.exportToPNG();
       };
     });
     const red = writeFile(fileFolder(), 'red.png', pngBytes(600, 400, 255));
@@ -38,13 +38,13 @@ test.describe('outputs and their photos', () => {
     // into the page's store when the export is pressed: the export waits for it.
     const blue = [...pngBytes(300, 300, 0)];
     const handed = await download(page, () =>
-      page.evaluate(async (bytes) => {
+      app.run(async ({ app: quorvel, images }, bytes) => {
         const picture = new Image();
         const blob = new Blob([new Uint8Array(bytes)], { type: 'image/png' });
         picture.src = URL.createObjectURL(blob);
         await picture.decode();
-        window.quorvelApp!.imageManager!.addDecodedImageToCanvas(picture, 'guest.png');
-        return window.quorvelApp!.exportToPNG();
+        images.addDecodedImageToCanvas(picture, 'guest.png');
+        return quorvel.exportToPNG();
       }, blue),
     );
     const [r2, , b2] = (await centreColour(page, handed.bytes, 1)).split(',').map(Number);
@@ -53,12 +53,12 @@ test.describe('outputs and their photos', () => {
 
   test('an output that a photo keeps back names the area and the file, and saves nothing', async ({
     openApp,
+    app,
     context,
   }) => {
     const page = await openApp();
     await prepareSheet(page);
-    await page.evaluate(() => {
-      const layout = window.quorvelApp!.layoutManager!;
+    await app.run(({ layout }) => {
       layout.designs[1]!.image = {
         src: 'data:image/png;base64,AAAA',
         originalWidth: 10,
@@ -80,7 +80,7 @@ test.describe('outputs and their photos', () => {
       ['printDesign', 'Error preparing print'],
     ] as const;
     for (const [output, lead] of outputs) {
-      await page.evaluate((name) => window.quorvelApp!.exportManager![name](), output);
+      await app.run(({ exporter }, name) => exporter[name](), output);
       expect(await lastNotification(page)).toBe(
         `error: ${lead}: the photo of design #2 (gone.png) could not be loaded. Please replace it and try again.`,
       );

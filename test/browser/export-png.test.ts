@@ -121,14 +121,14 @@ test.describe('PNG export', () => {
 
   test('draws every area in its plain look, active and selected ones too, with the safe-area guide when ticked', async ({
     openApp,
+    app,
   }) => {
     const page = await openApp();
     // Circles of 2.5 in on A4: area 0 active, area 2 selected with dragging on, all empty.
     await prepareSheet(page, { shapeButton: 'circleShape' });
     await page.locator('#safeAreaToggle').check();
     await page.locator('#draggableDesigns').check();
-    await page.evaluate(() => {
-      const layout = window.quorvelApp!.layoutManager!;
+    await app.run(({ layout }) => {
       layout.selectedDesigns.add(2);
       layout.updateLayoutDisplay();
     });
@@ -161,11 +161,8 @@ test.describe('PNG export', () => {
     );
     expect(reds.length).toBeGreaterThan(0);
     // The screen keeps its highlight: the active circle's outline is still blue and thick.
-    const outline = await page.evaluate(() => {
-      const canvas = window.quorvelApp!.canvasManager!.canvas;
-      const circle = canvas
-        .getObjects('circle')
-        .find((o) => (o as unknown as { designAreaId?: number }).designAreaId === 1)!;
+    const outline = await app.run(({ objects }) => {
+      const circle = objects().find((o) => o.type === 'circle' && o.designAreaId === 1)!;
       return [circle.stroke, circle.strokeWidth];
     });
     expect(outline).toEqual(['#3b82f6', 3]);

@@ -50,9 +50,7 @@ test.describe('photo intake', () => {
     });
     // The record names the photo by the page's store address; the bytes are kept there once.
     expect(image!.src.startsWith('blob:')).toBe(true);
-    expect(await page.evaluate((src) => window.quorvelApp!.photoStore.has(src), image!.src)).toBe(
-      true,
-    );
+    expect(await app.run(({ store }, src) => store.has(src), image!.src)).toBe(true);
     expect(image!.position).toBeUndefined();
   });
 
@@ -215,7 +213,7 @@ test.describe('photo intake', () => {
     await photosSettled(page);
   });
 
-  test('a photo turned by its camera is sized and drawn as it shows', async ({ openApp }) => {
+  test('a photo turned by its camera is sized and drawn as it shows', async ({ openApp, app }) => {
     const page = await openApp();
     await fillSheet(page, 1);
     // 40 × 20, red on the left and blue on the right, tagged to be turned a quarter clockwise
@@ -223,10 +221,9 @@ test.describe('photo intake', () => {
     const file = writeFile(fileFolder(), 'turned.jpg', await jpegBytes(40, 20, { orientation: 6 }));
     await pick(page, [file]);
     await photosSettled(page);
-    const shown = await page.evaluate(() => {
-      const record = window.quorvelApp!.layoutManager!.designs[0].image!;
-      const photo = window.quorvelApp!.imageManager!.getAllImages()[0]!;
-      const bitmap = (photo as unknown as { getElement(): ImageBitmap }).getElement();
+    const shown = await app.run(({ layout, photos }) => {
+      const record = layout.designs[0]!.image!;
+      const bitmap = photos()[0]!.getElement() as unknown as ImageBitmap;
       const probe = new OffscreenCanvas(bitmap.width, bitmap.height).getContext('2d')!;
       probe.drawImage(bitmap, 0, 0);
       const at = (y: number) => [...probe.getImageData(bitmap.width / 2, y, 1, 1).data.slice(0, 3)];
@@ -245,8 +242,9 @@ test.describe('photo intake', () => {
     expect(shown.bottom[0]).toBeLessThan(60);
   });
 
-  test('a frame header behind megabytes of metadata is found: the size read, a bomb refused undecoded', async ({
+  test('a frame header behind megabytes of metadata gives the size, and a bomb there is refused', async ({
     openApp,
+    app,
   }) => {
     const page = await openApp();
     const folder = fileFolder();
@@ -266,7 +264,7 @@ test.describe('photo intake', () => {
       'success: Image added to design #1',
       'error: Image too large (20000 × 20000 pixels). Please use photos under 100 megapixels.',
     ]);
-    const record = await page.evaluate(() => window.quorvelApp!.layoutManager!.designs[0].image);
+    const record = await app.run(({ layout }) => layout.designs[0]!.image);
     expect([record!.originalWidth, record!.originalHeight]).toEqual([64, 48]);
     expect(await areaFiles(page)).toEqual(['far.jpg', null]);
   });

@@ -218,20 +218,17 @@ test.describe('photos in their areas', () => {
 test.describe('drawing as photos come and go', () => {
   /** Marks every object on the canvas, so that a test can tell which ones are new. */
   function markScene(page: Page) {
-    return page.evaluate(() => {
-      for (const o of window.quorvelApp!.canvasManager!.canvas.getObjects()) {
-        Object.assign(o, { fromBefore: true });
-      }
+    return appDriver(page).run(({ objects }) => {
+      for (const o of objects()) Object.assign(o, { fromBefore: true });
     });
   }
 
   /** The objects that were not on the canvas at the last mark, as "type:area". */
   function newObjects(page: Page) {
-    return page.evaluate(() =>
-      window
-        .quorvelApp!.canvasManager!.canvas.getObjects()
-        .filter((o) => !(o as unknown as { fromBefore?: boolean }).fromBefore)
-        .map((o) => `${o.type}:${(o as unknown as { designAreaId?: number }).designAreaId ?? '-'}`),
+    return appDriver(page).run(({ objects }) =>
+      objects()
+        .filter((o) => !('fromBefore' in o))
+        .map((o) => `${o.type}:${o.designAreaId ?? '-'}`),
     );
   }
 
@@ -254,10 +251,10 @@ test.describe('drawing as photos come and go', () => {
     expect(await photoAreaIds(page)).toHaveLength(3);
     expect(await redraws()).toBe(0);
     // The photos lie below every number, button and mark.
-    const order = await page.evaluate(() => {
-      const objects = window.quorvelApp!.canvasManager!.canvas.getObjects();
-      const last = Math.max(...objects.flatMap((o, i) => (o.type === 'image' ? [i] : [])));
-      return objects.slice(last + 1).map((o) => o.type);
+    const order = await appDriver(page).run(({ objects }) => {
+      const all = objects();
+      const last = Math.max(...all.flatMap((o, i) => (o.type === 'image' ? [i] : [])));
+      return all.slice(last + 1).map((o) => o.type);
     });
     expect(order).toEqual([
       'text',
@@ -277,10 +274,7 @@ test.describe('drawing as photos come and go', () => {
   }) => {
     const page = await openApp();
     await sheetWithPhotos(page, 4, [[800, 600]]);
-    const painted = await page.evaluate(async () => {
-      const app = window.quorvelApp!;
-      const layout = app.layoutManager!;
-      const canvas = app.canvasManager!.canvas;
+    const painted = await appDriver(page).run(async ({ layout, canvas, photos }) => {
       const first = layout.designs[0]!.image!;
       let paints = 0;
       const qualities = new Set<string>();
@@ -293,7 +287,7 @@ test.describe('drawing as photos come and go', () => {
       canvas.on('after:render', () => (paints += 1));
       for (const index of [1, 2, 3]) layout.setAreaImage(index, { ...first });
       await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
-      return { paints, qualities: [...qualities], photos: app.imageManager!.getAllImages().length };
+      return { paints, qualities: [...qualities], photos: photos().length };
     });
     expect(painted).toEqual({ paints: 1, qualities: ['high'], photos: 4 });
   });
