@@ -22,7 +22,10 @@ export interface ImagePlacement {
 
 /** The photo held by one design area. */
 export interface DesignImage {
-  /** An address the drawing surface can load: a data URL or an already loaded picture's source. */
+  /**
+   * The picture's address: the page's photo store's object URL of its bytes. Any other
+   * address (a data URL from an older caller) is read into the store once and replaced.
+   */
   src: string;
   originalWidth: number;
   originalHeight: number;
