@@ -82,8 +82,8 @@ function checkedSize(size: PixelSize, fileName: string): PixelSize {
   return size;
 }
 
-/** Whether a picture can be read back once drawn; one with embedded web content cannot. */
-export function isReadable(image: CanvasImageSource): boolean {
+/** Whether a bitmap can be read back; a picture with embedded web content cannot. */
+function isReadable(image: ImageBitmap): boolean {
   const probe = new OffscreenCanvas(1, 1);
   const context = probe.getContext('2d');
   if (!context) return false;

@@ -237,11 +237,6 @@ export class SheetPainter {
     );
   }
 
-  /** Photo object of every area that shows one. */
-  photos(): PhotoObject[] {
-    return [...this.drawn.values()].flatMap((drawn) => (drawn.photo ? [drawn.photo] : []));
-  }
-
   private takeOutPhoto(canvas: Canvas, drawn: DrawnArea): void {
     this.asked.delete(drawn.area.id);
     const gone = [drawn.photo, ...(drawn.button ?? [])].filter((object) => object !== undefined);
@@ -275,7 +270,9 @@ export class SheetPainter {
           else this.placePhoto(canvas, drawn, prepared);
           canvas.requestRenderAll();
         },
-        (error: unknown) => this.reportPhotoFailure(area, image.src, error),
+        (error: unknown) => {
+          if (current()) this.reportPhotoFailure(area, image.src, error);
+        },
       ),
     );
   }
@@ -345,11 +342,14 @@ export class SheetPainter {
     return { element, natural: stored.natural };
   }
 
+  /** Reads a record's outside address into the store; the sheet holds it while a record names it. */
   private async adopt(image: DesignImage) {
     const src = image.src;
     const stored = await this.store.adopt(src, image.fileName, ADOPTING);
     if (image.src === src) image.src = stored.url;
-    this.store.hold(SHEET_PHOTOS, stored.url);
+    if (this.sheet.designs.some((area) => area.image === image)) {
+      this.store.hold(SHEET_PHOTOS, stored.url);
+    }
     this.store.drop(ADOPTING, stored.url);
     return stored;
   }
