@@ -44,6 +44,21 @@ function naturalSize(photo: DecodedPhoto): PixelSize {
   };
 }
 
+/**
+ * Resolves in a task of its own: photos decoded together are then placed one per task, with
+ * the page free to paint and take input between them, never in one long stretch.
+ */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
 function input(id: string): HTMLInputElement | null {
   const element = document.getElementById(id);
   return element instanceof HTMLInputElement ? element : null;
@@ -136,6 +151,7 @@ export class ImageManager {
         prepare: (file) => this.preparePhoto(file),
         deliver: (outcome, file) => this.deliverPhoto(outcome, file),
         discard: (photo) => this.photoStore.drop(INTAKE_PHOTOS, photo.url),
+        pause: nextTask,
       });
     } catch (error) {
       console.error('Error processing images:', error);

@@ -309,6 +309,7 @@ export class LayoutManager {
       return;
     }
     this.recolourAreas();
+    this.uiManager?.updateUIState();
   }
 
   /** Shows which areas are active and selected in the scene as it stands. */

@@ -250,6 +250,14 @@ test.describe('drawing as photos come and go', () => {
     expect(await areaFiles(page)).toEqual(['p1.png', 'second.png', 'fourth.png']);
     expect(await photoAreaIds(page)).toHaveLength(3);
     expect(await redraws()).toBe(0);
+    // Each photo shows the very bitmap intake had the store decode: nothing decoded twice.
+    const sameBitmaps = await appDriver(page).run(({ layout, photos, store }) =>
+      photos().map((photo) => {
+        const src = layout.designs.find((area) => area.id === photo.designAreaId)!.image!.src;
+        return photo.getElement() === (store.readyBitmap(src, 0) as unknown);
+      }),
+    );
+    expect(sameBitmaps).toEqual([true, true, true]);
     // The photos lie below every number, button and mark.
     const order = await appDriver(page).run(({ objects }) => {
       const all = objects();

@@ -68,4 +68,17 @@ describe('inOrder', () => {
     expect(begun).toEqual([0, 1, 2]);
     expect(discarded.sort()).toEqual(['b', 'c']);
   });
+
+  it('pauses before each delivery, the pause ended first', async () => {
+    const steps: string[] = [];
+    await inOrder(['a', 'b'], 2, {
+      prepare: (item) => Promise.resolve(item),
+      pause: async () => {
+        steps.push('pause');
+        await turn();
+      },
+      deliver: (outcome) => void steps.push(outcome.ok ? outcome.value : '!'),
+    });
+    expect(steps).toEqual(['pause', 'a', 'pause', 'b']);
+  });
 });

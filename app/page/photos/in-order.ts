@@ -11,6 +11,11 @@ export interface InOrderSteps<T, R> {
   deliver(outcome: Outcome<R>, item: T, index: number): void | Promise<void>;
   /** Lets go of a prepared value that will never be delivered, once a delivery threw. */
   discard?(value: R): void;
+  /**
+   * Waited for before each delivery. Outcomes that are ready together would otherwise be
+   * delivered in one stretch of the caller's thread; a pause lets it do other work between.
+   */
+  pause?(): Promise<void>;
 }
 
 /**
@@ -37,6 +42,7 @@ export async function inOrder<T, R>(
   try {
     for (; delivered < items.length; delivered += 1) {
       const outcome = await started[delivered]!;
+      await steps.pause?.();
       await steps.deliver(outcome, items[delivered]!, delivered);
       start(delivered + limit);
     }
