@@ -266,7 +266,8 @@ function octagonObjects(
   const { Rect } = sceneShapes();
   const { inner, footprint } = octagonBoxes(box.left, box.top, box.width, box.height);
   const invisible = pressTarget(footprint, UNFILLED, UNFILLED, 1, look.dragging);
-  invisible.set({ hoverCursor: look.dragging ? 'move' : 'default', hasBorders: false });
+  // Nothing to paint: unseen, it still takes presses, and a repaint passes it by.
+  invisible.set({ hoverCursor: look.dragging ? 'move' : 'default', hasBorders: false, opacity: 0 });
   const face = new Rect({
     ...INERT,
     ...CORNER,

@@ -27,6 +27,7 @@ import {
   removeButtonLook,
   type AreaLook,
   type AreaParts,
+  type AreaScene,
 } from './area-drawing';
 import type { FoldGuides } from './fold-guides';
 import type { DesignArea, DesignImage, SizeMm, TaggedObject } from './layout-types';
@@ -64,6 +65,8 @@ export class SheetPainter {
   private drawn = new Map<number, DrawnArea>();
   /** Fold guides of the last full drawing, by what they show, kept for the next. */
   private guides = new Map<string, FoldGuides>();
+  /** Each area's own objects of the last full drawing, by what they depend on but the look. */
+  private scenes = new Map<string, AreaScene>();
   /** The latest photo asked for in each area, by area id; earlier answers are dropped. */
   private readonly asked = new Map<number, number>();
   private lastAsk = 0;
@@ -118,9 +121,17 @@ export class SheetPainter {
       this.guides.set(key, guides);
       return guides;
     };
+    const keptScenes = this.scenes;
+    this.scenes = new Map();
     this.sheet.designs.forEach((area, index) => {
       const look = looks(area, index);
-      const scene = buildAreaObjects(area, look, shelf);
+      const key = sceneKey(area, look);
+      // Taken off the shelf, so that no two areas could ever share one scene.
+      const kept = keptScenes.get(key);
+      keptScenes.delete(key);
+      const scene = kept ?? buildAreaObjects(area, look, shelf);
+      if (kept) applyLook(kept.parts, look);
+      this.scenes.set(key, scene);
       const drawn: DrawnArea = { area, parts: scene.parts, photoBox: scene.photoBox };
       this.drawn.set(area.id, drawn);
       if (area.image) drawn.button = buildRemoveButton(area, index, scene.photoBox, look.isActive);
@@ -370,6 +381,16 @@ export class SheetPainter {
       error,
     );
   }
+}
+
+/**
+ * What an area's own objects depend on besides its look, which a kept scene is recoloured to:
+ * its place, size and shape, its number, and the controls that change how it is drawn.
+ */
+function sceneKey(area: DesignArea, look: AreaLook): string {
+  const { id, x, y, width, height, shape } = area;
+  const { index, dragging, showSafeArea, foldText } = look;
+  return JSON.stringify([id, x, y, width, height, shape, index, dragging, showSafeArea, foldText]);
 }
 
 /** Owner of a photo read in from an older caller's address until the sheet holds it. */
