@@ -6,6 +6,7 @@ import {
   fitScale,
   placementOf,
   relativeScale,
+  visiblePart,
 } from '../../app/page/photos/photo-fit';
 
 // A 63.5 mm square is 750 paper pixels; its safe square (57.5 mm) is 679.
@@ -60,5 +61,31 @@ describe('clip', () => {
     ['star', 800, 10, false], // unknown shapes clip to the box
   ])('%s contains (%i, %i): %s', (shape, x, y, inside) => {
     expect(clipContains(clipShapeFor(shape, box), x, y)).toBe(inside);
+  });
+});
+
+describe('visible part of an upright photo', () => {
+  // A 400 × 300 photo at scale 2 centred on (500, 500) covers 100…900 × 200…800 on the paper.
+  const frame = { centerX: 500, centerY: 500, scaleX: 2, scaleY: 2, width: 400, height: 300 };
+  it.each([
+    [
+      'a box inside the photo',
+      { left: 300, top: 400, width: 200, height: 100 },
+      [-100, -50, 100, 50],
+    ],
+    [
+      'a box larger than the photo',
+      { left: 0, top: 0, width: 1000, height: 1000 },
+      [-200, -150, 400, 300],
+    ],
+    [
+      'a box over its right edge',
+      { left: 800, top: 500, width: 300, height: 50 },
+      [150, 0, 50, 25],
+    ],
+    ['a box beside it', { left: 900, top: 200, width: 50, height: 50 }, null],
+  ])('%s', (_name, box, part) => {
+    const shown = visiblePart(frame, box);
+    expect(shown && [shown.x, shown.y, shown.width, shown.height]).toEqual(part);
   });
 });

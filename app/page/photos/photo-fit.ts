@@ -72,3 +72,33 @@ export function clipContains(clip: ClipShape, x: number, y: number): boolean {
   const { box } = clip;
   return x >= box.left && x <= box.left + box.width && y >= box.top && y <= box.top + box.height;
 }
+
+/** An unturned photo as drawn: its centre on the paper, its scale and its own size, pixels. */
+export interface PhotoFrame {
+  centerX: number;
+  centerY: number;
+  scaleX: number;
+  scaleY: number;
+  width: number;
+  height: number;
+}
+
+/** A rectangle in a photo's own frame: origin at its centre, in its own pixels. */
+export interface FramePart {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** The part of an unturned photo that shows inside `box` (paper pixels); null when none does. */
+export function visiblePart(frame: PhotoFrame, box: Box): FramePart | null {
+  const halfWidth = frame.width / 2;
+  const halfHeight = frame.height / 2;
+  const left = Math.max(-halfWidth, (box.left - frame.centerX) / frame.scaleX);
+  const right = Math.min(halfWidth, (box.left + box.width - frame.centerX) / frame.scaleX);
+  const top = Math.max(-halfHeight, (box.top - frame.centerY) / frame.scaleY);
+  const bottom = Math.min(halfHeight, (box.top + box.height - frame.centerY) / frame.scaleY);
+  if (!(right > left && bottom > top)) return null;
+  return { x: left, y: top, width: right - left, height: bottom - top };
+}

@@ -8,7 +8,14 @@ import type { Canvas, FabricImage, FabricObject } from 'fabric';
 import type { PixelSize } from './image-header';
 import type { DesignImage, SceneTags } from '../sheet/layout-types';
 import { coverScale, photoClip, photoFlags, photoPlacement } from './photo-drawing';
-import { clipContains, clipShapeFor, type ClipShape, type PhotoPose } from './photo-fit';
+import {
+  clipContains,
+  clipShapeFor,
+  visiblePart,
+  type ClipShape,
+  type FramePart,
+  type PhotoPose,
+} from './photo-fit';
 import type { Box } from '../sheet/scene-geometry';
 import { surface } from '../surface';
 
@@ -107,8 +114,9 @@ let photoClass: PhotoClass | undefined;
 /**
  * The sheet's photo kind. The surface paints a clipped object through two offscreen bitmaps,
  * remade at every paint when the clip is fixed on the paper — the screen's and the 300-dpi
- * output's alike; this one is drawn straight through a plain clip of its visible shape, and
- * smoothed at high quality when drawn smaller than its bitmap.
+ * output's alike; this one draws only the part of its bitmap that shows when it stands upright
+ * in a box, else straight through a plain clip of its visible shape, and is smoothed at high
+ * quality when drawn smaller than its bitmap.
  */
 function definePhoto(): PhotoClass {
   const { FabricImage, util } = surface();
@@ -131,6 +139,11 @@ function definePhoto(): PhotoClass {
         super.drawObject(ctx, forClipping, context);
         return;
       }
+      if (clip.kind === 'box' && this.isUpright()) {
+        const part = visiblePart(this.frame(), clip.box);
+        if (part) this.drawPart(ctx, part);
+        return;
+      }
       const own = this.calcTransformMatrix();
       ctx.save();
       ctx.transform(...util.invertTransform(own));
@@ -146,6 +159,45 @@ function definePhoto(): PhotoClass {
     override _render(ctx: CanvasRenderingContext2D): void {
       ctx.imageSmoothingQuality = smoothingFor(ctx, this);
       super._render(ctx);
+    }
+
+    private isUpright(): boolean {
+      return !this.angle && !this.skewX && !this.skewY && !this.flipX && !this.flipY;
+    }
+
+    private frame() {
+      const centre = this.getCenterPoint();
+      const { scaleX, scaleY, width, height } = this;
+      return { centerX: centre.x, centerY: centre.y, scaleX, scaleY, width, height };
+    }
+
+    /**
+     * Draws only the part of the bitmap that shows: for a photo standing upright in a box,
+     * the same picture as through a clip, without the clip's mask at every paint.
+     */
+    private drawPart(ctx: CanvasRenderingContext2D, part: FramePart): void {
+      const element = this.getElement() as unknown as ImageBitmap;
+      const scaling = this as unknown as { _filterScalingX: number; _filterScalingY: number };
+      const sourceX = (part.x + this.width / 2) * scaling._filterScalingX;
+      const sourceY = (part.y + this.height / 2) * scaling._filterScalingY;
+      const sourceWidth = Math.min(part.width * scaling._filterScalingX, element.width - sourceX);
+      const sourceHeight = Math.min(
+        part.height * scaling._filterScalingY,
+        element.height - sourceY,
+      );
+      ctx.imageSmoothingEnabled = this.imageSmoothing;
+      ctx.imageSmoothingQuality = smoothingFor(ctx, this);
+      ctx.drawImage(
+        element,
+        sourceX,
+        sourceY,
+        sourceWidth,
+        sourceHeight,
+        part.x,
+        part.y,
+        part.width,
+        part.height,
+      );
     }
   } as unknown as PhotoClass;
 }
