@@ -1,7 +1,7 @@
 // The desktop shell: owns the upload folder, its watch, the upload server and the windows, and
 // answers the settings page. Plain functions over the module-level state below.
 import { existsSync, realpathSync, statSync, watch, type FSWatcher } from 'node:fs';
-import { mkdir, readdir, stat } from 'node:fs/promises';
+import { readdir, stat } from 'node:fs/promises';
 import os from 'node:os';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -28,6 +28,12 @@ import {
   runFolderDialog,
 } from './shell/dialogs.js';
 import { GalleryRequests, timeoutsFromEnv } from './shell/gallery-requests.js';
+import {
+  ensureFolder,
+  listFoldersRequest,
+  makeFolderRequest,
+  userPath,
+} from './shell/page-paths.js';
 import { makeSecret } from './shell/guard.js';
 import { activateRunningInstance, readLock, removeLock, writeLock } from './shell/lock.js';
 import {
@@ -43,7 +49,6 @@ import {
   type AnnouncementEvent,
   type BridgeRequest,
   type ChangeFolderReply,
-  type FolderListing,
   type LoadFolderReply,
   type PageRole,
   type RequestType,
@@ -63,7 +68,6 @@ const RELOAD_GRACE_MS = 2500;
 const SETTINGS_LAUNCH_GUARD_MS = 5000;
 /** Lets the pages receive their close message before the server goes. */
 const QUIT_FLUSH_MS = 200;
-const FOLDER_NAME_LIMIT = 255;
 
 const ROLE_REQUESTS: Record<PageRole, ReadonlySet<RequestType>> = {
   // The main page's "Guest uploads" control reads and turns the watch as the settings page does,
@@ -276,20 +280,6 @@ function notifyMainWindow(error: unknown): void {
   mainWindow?.send({ v: 1, type: 'notify', level: 'error', message: reason(error) });
 }
 
-/** A path from a page: "~" means the home folder; anything else must be absolute. */
-function userPath(text: string): string {
-  const expanded = text === '~' || text.startsWith('~/') ? join(os.homedir(), text.slice(1)) : text;
-  if (!isAbsolute(expanded)) throw new Error(`${text} is not a full path`);
-  return resolve(expanded);
-}
-
-/** Makes sure `folder` is a folder, creating it and its missing parents when nothing is there. */
-async function ensureFolder(folder: string): Promise<void> {
-  const info = await stat(folder).catch(() => null);
-  if (info && !info.isDirectory()) throw new Error(`${folder} is not a folder`);
-  if (!info) makeUploadFolder(folder);
-}
-
 function settingsRecord(): SettingsRecord {
   return {
     uploadUrl,
@@ -366,26 +356,6 @@ async function loadFolderRequest(requested: string): Promise<LoadFolderReply> {
   log(`Loading ${images.length} images into main window`);
   for (const name of images) announce('load-image', join(folder, name));
   return { count: images.length };
-}
-
-async function listFoldersRequest(requested: string): Promise<FolderListing> {
-  const folder = userPath(requested);
-  const entries = await readdir(folder, { withFileTypes: true });
-  const folders = entries
-    .filter((entry) => entry.isDirectory() && !entry.name.startsWith('.'))
-    .map((entry) => entry.name)
-    .sort((a, b) => a.localeCompare(b));
-  const parent = dirname(folder);
-  return { path: folder, parent: parent === folder ? null : parent, folders };
-}
-
-async function makeFolderRequest(parentText: string, name: string): Promise<{ path: string }> {
-  if (name === '.' || name === '..' || /[\\/]/.test(name) || name.length > FOLDER_NAME_LIMIT) {
-    throw new RequestFailure(ERROR_CODE.badMessage, `Not a folder name: ${name}`);
-  }
-  const path = join(userPath(parentText), name);
-  await mkdir(path);
-  return { path };
 }
 
 async function handleRequest(request: BridgeRequest, page: PageConnection): Promise<unknown> {
