@@ -1,15 +1,8 @@
 // Between the sheet's photo addresses and their bytes: what a saved sheet writes and what an
 // opened or restored one brings back into the page's photo store.
 import { SHEET_PHOTOS, type PhotoStore } from '../photos/photo-store';
+import { contentKey } from './content-key';
 import { dataUrlBlob } from './data-url';
-
-/** SHA-256 of the bytes, in hex: the same photo gets the same key wherever it came from. */
-export async function contentKey(blob: Blob): Promise<string> {
-  const digest = await crypto.subtle.digest('SHA-256', await blob.arrayBuffer());
-  return Array.from(new Uint8Array(digest), (byte) => byte.toString(16).padStart(2, '0')).join('');
-}
-
-export const CONTENT_KEY = /^[0-9a-f]{64}$/;
 
 /** Lets the page handle input between two slices of work; no timer, so fake clocks pass it. */
 export function pause(): Promise<void> {
