@@ -32,6 +32,15 @@ function assemble({ version, header, body }: Parts, headerLength?: number): Buff
   return Buffer.concat([preamble, json, body]);
 }
 
+/**
+ * Has the test's browser take every file chooser of `page` from now on. Asked for only when a
+ * chooser is awaited, the browser may not have taken it up yet when a key press opens one at
+ * once, and the chooser then goes to no one.
+ */
+function takeChoosers(page: Page): void {
+  page.on('filechooser', () => undefined);
+}
+
 /** Opens `path` in the chooser that Ctrl+O shows, and waits for the outcome. */
 async function openWithChooser(page: Page, path: string): Promise<void> {
   const chooser = page.waitForEvent('filechooser', { timeout: 10_000 });
@@ -83,6 +92,7 @@ test.describe('design files', () => {
     const fresh = await browser.newContext();
     try {
       const other = await fresh.newPage();
+      takeChoosers(other);
       await other.addInitScript(() => localStorage.setItem('quorvelVisited', 'true'));
       await other.goto(site.url);
       await sheetRestored(other);
@@ -164,6 +174,7 @@ test.describe('design files', () => {
     openApp,
   }) => {
     const page = await openApp();
+    takeChoosers(page);
     await sheetRestored(page);
     await buildSheet(page);
     const good = parts((await saveWithKeys(page)).bytes);
