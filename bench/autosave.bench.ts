@@ -5,6 +5,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '../test/browser/fixtures';
 import { pickMadePhotos } from './made-photos';
+import { fillA3 } from './measure';
 
 const AREAS = 35;
 const RUNS = 9;
@@ -28,12 +29,7 @@ function median(values: number[]): number {
 }
 
 async function buildSheet(page: Page): Promise<void> {
-  await page.selectOption('#paperSizeSelector', 'A3');
-  await page.selectOption('#unitSelector', 'mm');
-  await page.fill('#widthInput', '45');
-  await page.fill('#heightInput', '45');
-  await page.locator('#heightInput').blur();
-  await page.evaluate((count) => window.quorvelApp!.layoutManager!.addCustomDesigns(count), AREAS);
+  await fillA3(page, AREAS);
   await pickMadePhotos(page, AREAS);
   await photosBack(page);
 }

@@ -117,3 +117,13 @@ export async function longTasks(page: Page): Promise<number[]> {
     return seen.splice(0, seen.length);
   });
 }
+
+/** An A3 sheet of `count` 45 mm square areas, laid out by the custom fill. */
+export async function fillA3(page: Page, count: number): Promise<void> {
+  await page.selectOption('#paperSizeSelector', 'A3');
+  await page.selectOption('#unitSelector', 'mm');
+  await page.fill('#widthInput', '45');
+  await page.fill('#heightInput', '45');
+  await page.locator('#heightInput').blur();
+  await page.evaluate((n) => window.quorvelApp!.layoutManager!.addCustomDesigns(n), count);
+}

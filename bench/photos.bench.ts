@@ -5,7 +5,7 @@
 import type { Page } from '@playwright/test';
 import { test } from '../test/browser/fixtures';
 import { pickMadePhotos } from './made-photos';
-import { median, processMemory } from './measure';
+import { fillA3, median, processMemory } from './measure';
 
 const AREAS = 35;
 const PRESSES = 7;
@@ -13,15 +13,6 @@ const REDRAWS = 7;
 const REPAINTS = 9;
 /** The zoom on opening, and the largest, where the sheet shows at 1800 screen pixels. */
 const ZOOMS = [1, 3];
-
-async function buildSheet(page: Page): Promise<void> {
-  await page.selectOption('#paperSizeSelector', 'A3');
-  await page.selectOption('#unitSelector', 'mm');
-  await page.fill('#widthInput', '45');
-  await page.fill('#heightInput', '45');
-  await page.locator('#heightInput').blur();
-  await page.evaluate((count) => window.quorvelApp!.layoutManager!.addCustomDesigns(count), AREAS);
-}
 
 /** Makes the photos in the page with the canvas's own JPEG encoder and picks them all at once. */
 async function addPhotos(page: Page): Promise<void> {
@@ -147,7 +138,7 @@ test("35 twelve-megapixel photos on A3: plain clips against the surface's clippi
   browser,
 }) => {
   const page = await openApp();
-  await buildSheet(page);
+  await fillA3(page, AREAS);
   const setupStarted = Date.now();
   await addPhotos(page);
   console.log(`sheet filled with ${AREAS} photos in ${Date.now() - setupStarted} ms`);
