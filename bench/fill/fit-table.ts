@@ -1,10 +1,11 @@
 // The papers and common magnet sizes that the README's table shows, the fill benchmark times
 // and the packing's unit tests go through, and the README's table itself, made from the fills.
-import { planBestFit, type MagnetFace } from '../../app/page/sheet/best-fit';
+import { planBestFit } from '../../app/page/sheet/best-fit';
+import { magnetSides, type MagnetMm } from '../../app/page/sheet/magnet-size';
 import { PAPER_SIZES } from '../../app/page/sheet/paper-sizes';
 import { fitGrid, footprintSize } from '../../app/page/sheet/sheet-geometry';
 
-export interface CommonMagnet extends MagnetFace {
+export interface CommonMagnet extends MagnetMm {
   label: string;
 }
 
@@ -43,19 +44,19 @@ export const PAPER_KEYS: readonly string[] = Object.keys(PAPER_SIZES);
 /** The automatic fill's count, 0 when nothing fits. */
 export function autoFillCount(
   paper: { width: number; height: number },
-  magnet: MagnetFace,
+  magnet: MagnetMm,
   padding: number,
 ): number {
-  const height = magnet.shape === 'circle' ? magnet.width : magnet.height;
-  const { total } = fitGrid(paper, footprintSize(magnet.shape, magnet.width, height), padding);
+  const { width, height } = magnetSides(magnet.shape, magnet.width, magnet.height);
+  const { total } = fitGrid(paper, footprintSize(magnet.shape, width, height), padding);
   return total > 0 ? total : 0;
 }
 
-function cell(paperKey: string, magnet: MagnetFace, padding: number): string {
+function cell(paperKey: string, magnet: MagnetMm, padding: number): string {
   const paper = PAPER_SIZES[paperKey];
-  const today = autoFillCount(paper, magnet, padding);
+  const grid = autoFillCount(paper, magnet, padding);
   const best = planBestFit(paper, magnet, padding).count;
-  return best > today ? `${today} → ${best}` : `${today}`;
+  return best > grid ? `${grid} → ${best}` : `${grid}`;
 }
 
 function markdownRow(cells: string[], widths: number[]): string {
@@ -79,7 +80,7 @@ function table(title: string, magnets: readonly CommonMagnet[], padding: number)
   ].join('\n');
 }
 
-/** Per padding, circles and then rectangles: today's count, "today → Best fit" where it gains. */
+/** Per padding, circles then rectangles: the automatic fill's count, "→ Best fit's" where more. */
 export function fitTable(): string {
   return TABLE_PADDINGS.flatMap((padding) => [
     table('Circles', COMMON_CIRCLES, padding),

@@ -1,4 +1,4 @@
-// The time to plan Best fit, against today's automatic fill planned in the same run: the
+// The time to plan Best fit, against the automatic fill planned in the same run: the
 // largest sheet (A3, 10 mm circles, padding 0), the largest search of blocks (10 × 11 mm
 // rectangles on 12x18), and every paper × common magnet × padding × orientation of the README's
 // table. The fit line is to follow the operator's typing: each under 50 ms, first call included.
@@ -20,12 +20,13 @@ const { planBestFit } = await load('app/page/sheet/best-fit.ts');
 const { planAutoFill } = await load('app/page/sheet/fill-plan.ts');
 const { orientedPaperSize } = await load('app/page/sheet/paper-sizes.ts');
 const { footprintSize } = await load('app/page/sheet/sheet-geometry.ts');
+const { magnetSides } = await load('app/page/sheet/magnet-size.ts');
 const table = await load('bench/fill/fit-table.ts');
 
 function planners({ key, orientation, magnet, padding }) {
   const paper = orientedPaperSize(key, orientation);
-  const height = magnet.shape === 'circle' ? magnet.width : magnet.height;
-  const footprint = footprintSize(magnet.shape, magnet.width, height);
+  const { width, height } = magnetSides(magnet.shape, magnet.width, magnet.height);
+  const footprint = footprintSize(magnet.shape, width, height);
   return {
     best: () => planBestFit(paper, magnet, padding),
     auto: () => planAutoFill(paper, footprint, padding),

@@ -7,13 +7,9 @@ import {
   fitTable,
   PAPER_KEYS,
 } from '../../bench/fill/fit-table';
-import {
-  bestFitText,
-  planBestFit,
-  type BestFit,
-  type MagnetFace,
-} from '../../app/page/sheet/best-fit';
+import { bestFitText, planBestFit, type BestFit } from '../../app/page/sheet/best-fit';
 import type { Orientation, SizeMm } from '../../app/page/sheet/layout-types';
+import type { MagnetMm } from '../../app/page/sheet/magnet-size';
 import { orientedPaperSize } from '../../app/page/sheet/paper-sizes';
 import { footprintSize } from '../../app/page/sheet/sheet-geometry';
 
@@ -27,7 +23,7 @@ interface Box {
   height: number;
 }
 
-function footprints(magnet: MagnetFace, fit: BestFit): Box[] {
+function footprints(magnet: MagnetMm, fit: BestFit): Box[] {
   return fit.areas.map((area) => ({
     x: area.x,
     y: area.y,
@@ -36,7 +32,7 @@ function footprints(magnet: MagnetFace, fit: BestFit): Box[] {
 }
 
 /** Pairs that come closer than `padding`, found by a sweep along x. */
-function tooClose(magnet: MagnetFace, boxes: Box[], padding: number): [Box, Box][] {
+function tooClose(magnet: MagnetMm, boxes: Box[], padding: number): [Box, Box][] {
   const sorted = [...boxes].sort((a, b) => a.x - b.x);
   const close: [Box, Box][] = [];
   for (let i = 0; i < sorted.length; i++) {
@@ -66,7 +62,7 @@ function margins(paper: SizeMm, boxes: Box[]) {
   };
 }
 
-const SWEEP_MAGNETS: MagnetFace[] = [
+const SWEEP_MAGNETS: MagnetMm[] = [
   ...COMMON_MAGNETS,
   { shape: 'octagon-text', width: 63.5, height: 63.5 },
   { shape: 'octagon-text', width: 40, height: 60 },
@@ -192,8 +188,8 @@ describe('worked cases', () => {
       12,
       'Best fit: 12 designs (3 × 4)',
     ],
-  ])('%s', (_name, paper, magnet, padding, today, text) => {
-    expect(autoFillCount(paper, magnet, padding)).toBe(today);
+  ])('%s', (_name, paper, magnet, padding, grid, text) => {
+    expect(autoFillCount(paper, magnet, padding)).toBe(grid);
     expect(bestFitText(planBestFit(paper, magnet, padding))).toBe(text);
   });
 

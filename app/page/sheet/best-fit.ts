@@ -3,16 +3,10 @@
 // so that they can still be cut, and centred so that a printer's uneven margin spares them.
 import { packCircles } from './circle-packing';
 import type { SizeMm } from './layout-types';
+import { magnetSides, type MagnetMm } from './magnet-size';
 import type { Packing, PackingKind } from './packing';
 import { packRectangles } from './rect-packing';
 import { footprintSize } from './sheet-geometry';
-
-/** The magnet in millimetres: for "octagon-text" the visible face, without its fold bands. */
-export interface MagnetFace {
-  shape: string;
-  width: number;
-  height: number;
-}
 
 /** One area in the model's terms, millimetres from the paper's top-left corner. */
 export interface BestFitArea {
@@ -34,7 +28,9 @@ export interface BestFit {
   areas: BestFitArea[];
 }
 
-const NOTHING: BestFit = { kind: 'none', count: 0, description: '', areas: [] };
+function nothing(): BestFit {
+  return { kind: 'none', count: 0, description: '', areas: [] };
+}
 
 function isLength(value: number, least: number): boolean {
   return Number.isFinite(value) && value >= least;
@@ -50,19 +46,16 @@ function pack(shape: string, room: SizeMm, footprint: SizeMm, padding: number): 
  * as the padding field gives it). A circle's height is its width. Never fewer areas than the
  * automatic fill makes with the same padding.
  */
-export function planBestFit(paper: SizeMm, magnet: MagnetFace, padding: number): BestFit {
-  const face = {
-    width: magnet.width,
-    height: magnet.shape === 'circle' ? magnet.width : magnet.height,
-  };
+export function planBestFit(paper: SizeMm, magnet: MagnetMm, padding: number): BestFit {
+  const face = magnetSides(magnet.shape, magnet.width, magnet.height);
   const sizes = [paper.width, paper.height, face.width, face.height];
   if (!sizes.every((size) => isLength(size, Number.MIN_VALUE)) || !isLength(padding, 0)) {
-    return NOTHING;
+    return nothing();
   }
   const footprint = footprintSize(magnet.shape, face.width, face.height);
   const room = { width: paper.width - padding, height: paper.height - padding };
   const packing = pack(magnet.shape, room, footprint, padding);
-  if (packing.cells.length === 0) return NOTHING;
+  if (packing.cells.length === 0) return nothing();
   // Cells are grown by half a padding on each side; centring their box centres the magnets.
   const left = (paper.width - packing.extent.width + padding) / 2;
   const top = (paper.height - packing.extent.height + padding) / 2;

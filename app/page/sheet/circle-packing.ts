@@ -69,19 +69,15 @@ function halfShiftedRows(pitch: number, perRow: number, total: number, joints: n
 function mixedRows(room: SizeMm, pitch: number, perRow: number): Row[] {
   const saving = pitch - rise(pitch, pitch / 2);
   const most = 1 + fitCount(room.height - pitch, rise(pitch, pitch / 2));
-  let best: Row[] = [];
-  let bestCount = 0;
+  let best = { count: 0, total: 0, joints: 0 };
   for (let total = 1; total <= most; total++) {
     const least = Math.max(0, Math.ceil((total * pitch - room.height - FIT_SLACK_MM) / saving));
     if (least > total - 1) continue;
     const joints = least % 2 === 1 && least < total - 1 ? least + 1 : least;
     const count = total * perRow - Math.ceil(joints / 2);
-    if (count > bestCount) {
-      best = halfShiftedRows(pitch, perRow, total, joints);
-      bestCount = count;
-    }
+    if (count > best.count) best = { count, total, joints };
   }
-  return best;
+  return halfShiftedRows(pitch, perRow, best.total, best.joints);
 }
 
 /** The better of the two shifted layouts along the room's width; none when neither is one. */
@@ -94,50 +90,43 @@ function shiftedRows(room: SizeMm, pitch: number): Row[] {
   return best.some((row) => row.x !== pitch / 2) ? best : [];
 }
 
-function rowCells(rows: Row[], pitch: number): Cell[] {
-  return rows.flatMap((row) =>
-    Array.from({ length: row.count }, (_, i) => ({
-      x: row.x - pitch / 2 + i * pitch,
-      y: row.y - pitch / 2,
-      turned: false,
-    })),
-  );
-}
-
-function extentOf(cells: Cell[], pitch: number): SizeMm {
-  const width = Math.max(0, ...cells.map((cell) => cell.x + pitch));
-  const height = Math.max(0, ...cells.map((cell) => cell.y + pitch));
-  return { width, height };
-}
-
-function gridPacking(room: SizeMm, pitch: number): Packing {
+function gridRows(room: SizeMm, pitch: number): Row[] {
   const cols = fitCount(room.width, pitch);
-  const rows = fitCount(room.height, pitch);
-  const cells = rowCells(
-    Array.from({ length: cols > 0 ? rows : 0 }, (_, i) => ({
-      x: pitch / 2,
-      y: pitch / 2 + i * pitch,
-      count: cols,
-    })),
-    pitch,
-  );
-  return { kind: 'grid', description: `${cols} × ${rows}`, extent: extentOf(cells, pitch), cells };
+  const count = cols > 0 ? fitCount(room.height, pitch) : 0;
+  return Array.from({ length: count }, (_, i) => ({
+    x: pitch / 2,
+    y: pitch / 2 + i * pitch,
+    count: cols,
+  }));
 }
 
 function across(room: SizeMm): SizeMm {
   return { width: room.height, height: room.width };
 }
 
-function shiftedPacking(
-  room: SizeMm,
-  pitch: number,
-  kind: 'rows offset' | 'columns offset',
-): Packing {
-  const columns = kind === 'columns offset';
-  const cells = rowCells(shiftedRows(columns ? across(room) : room, pitch), pitch).map((cell) =>
-    columns ? { x: cell.y, y: cell.x, turned: false } : cell,
-  );
-  return { kind, description: kind, extent: extentOf(cells, pitch), cells };
+interface Candidate extends Pick<Packing, 'kind' | 'description'> {
+  rows: Row[];
+  /** Rows laid down the paper: columns. */
+  transposed: boolean;
+}
+
+function toPacking({ kind, description, rows, transposed }: Candidate, pitch: number): Packing {
+  const cells: Cell[] = [];
+  let width = 0;
+  let height = 0;
+  for (const row of rows) {
+    for (let i = 0; i < row.count; i++) {
+      const along = row.x - pitch / 2 + i * pitch;
+      const down = row.y - pitch / 2;
+      cells.push(
+        transposed ? { x: down, y: along, turned: false } : { x: along, y: down, turned: false },
+      );
+    }
+    width = Math.max(width, row.x + (row.count - 0.5) * pitch);
+    height = Math.max(height, row.y + pitch / 2);
+  }
+  const extent = transposed ? { width: height, height: width } : { width, height };
+  return { kind, description, extent, cells };
 }
 
 /**
@@ -145,11 +134,28 @@ function shiftedPacking(
  * the plain grid wins, then rows offset over columns offset.
  */
 export function packCircles(room: SizeMm, pitch: number): Packing {
-  return [
-    shiftedPacking(room, pitch, 'rows offset'),
-    shiftedPacking(room, pitch, 'columns offset'),
-  ].reduce<Packing>(
-    (best, next) => (next.cells.length > best.cells.length ? next : best),
-    gridPacking(room, pitch),
-  );
+  const cols = fitCount(room.width, pitch);
+  const rows = fitCount(room.height, pitch);
+  const candidates: Candidate[] = [
+    {
+      kind: 'grid',
+      description: `${cols} × ${rows}`,
+      rows: gridRows(room, pitch),
+      transposed: false,
+    },
+    {
+      kind: 'rows offset',
+      description: 'rows offset',
+      rows: shiftedRows(room, pitch),
+      transposed: false,
+    },
+    {
+      kind: 'columns offset',
+      description: 'columns offset',
+      rows: shiftedRows(across(room), pitch),
+      transposed: true,
+    },
+  ];
+  const best = candidates.reduce((a, b) => (rowsCount(b.rows) > rowsCount(a.rows) ? b : a));
+  return toPacking(best, pitch);
 }

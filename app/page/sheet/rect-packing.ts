@@ -56,8 +56,12 @@ function split(across: Split['across'], strip: Grid, rest: Block): Split {
 }
 
 /** More magnets first; at equal count fewer blocks, the easier sheet to cut. */
+function beats(count: number, blocks: number, than: Measures): boolean {
+  return count > than.count || (count === than.count && blocks < than.blocks);
+}
+
 function better(a: Block, b: Block): Block {
-  return b.count > a.count || (b.count === a.count && b.blocks < a.blocks) ? b : a;
+  return beats(b.count, b.blocks, a) ? b : a;
 }
 
 function bestSplits(room: SizeMm, items: Item[], depth: number, found: Block): Block {
@@ -67,11 +71,15 @@ function bestSplits(room: SizeMm, items: Item[], depth: number, found: Block): B
     const cols = fitCount(room.width, item.w);
     for (let k = 1; k <= cols && rows > 0; k++) {
       const rest = bestBlock({ width: room.width - k * item.w, height: room.height }, items, depth);
-      best = better(best, split('columns', grid(item, k, rows), rest));
+      if (beats(k * rows + rest.count, 1 + rest.blocks, best)) {
+        best = split('columns', grid(item, k, rows), rest);
+      }
     }
     for (let k = 1; k <= rows && cols > 0; k++) {
       const rest = bestBlock({ width: room.width, height: room.height - k * item.h }, items, depth);
-      best = better(best, split('rows', grid(item, cols, k), rest));
+      if (beats(cols * k + rest.count, 1 + rest.blocks, best)) {
+        best = split('rows', grid(item, cols, k), rest);
+      }
     }
   }
   return best;
