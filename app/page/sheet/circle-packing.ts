@@ -37,8 +37,9 @@ function fullShiftedRows(room: SizeMm, pitch: number, perRow: number): Row[] {
 }
 
 /**
- * `total` rows of which `offset` are shifted by half a pitch and hold one circle fewer, each
- * alone between full rows, the full rows shared out as evenly as they go.
+ * `total` rows with `joints` changes between full and shifted rows: a shifted row stands alone
+ * between full ones, half a pitch across and one circle short; the full rows are shared out
+ * as evenly as they go.
  */
 function halfShiftedRows(pitch: number, perRow: number, total: number, joints: number): Row[] {
   const offset = Math.ceil(joints / 2);

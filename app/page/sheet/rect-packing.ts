@@ -1,5 +1,5 @@
 // Rectangles laid so that a guillotine can still cut them: a grid of one orientation, or a
-// strip of whole columns or rows in one orientation beside a rest that is laid the same way.
+// strip of whole columns or rows in one orientation beside a rest laid by the same rule.
 import type { SizeMm } from './layout-types';
 import { fitCount, type Cell, type Packing } from './packing';
 
@@ -34,7 +34,10 @@ interface Split extends Measures {
 
 type Block = Grid | Split;
 
-/** Cuts below the first: a strip, then the rest split once more, three blocks at most. */
+/**
+ * A strip, then the rest split once more: three blocks at most. A fourth gains a magnet only
+ * now and then, on small rectangles, for some twenty times the time.
+ */
 const SPLIT_DEPTH = 2;
 
 function grid(item: Item, cols: number, rows: number): Grid {
