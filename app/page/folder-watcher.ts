@@ -11,10 +11,11 @@ import {
   UnsettledFile,
   type FolderHandle,
 } from './gallery/folder-access';
-import { buildTile, droppedPhotoAddress } from './gallery/gallery-tiles';
+import { buildTile, droppedPhotoAddress, thumbnailSide, TileWindow } from './gallery/gallery-tiles';
 import { IntakeRetries, PassedOver, type FileStamp } from './gallery/intake-retries';
 import { truncateFileName } from './gallery/tile-label';
 import type { ImageManager } from './image-manager';
+import type { PhotoSource } from './photos/photo-source';
 import { PhotoRefusal, type PhotoStore, type StoredPhoto } from './photos/photo-store';
 import { Utils } from './utils';
 
@@ -44,19 +45,27 @@ const PAGE_TIMERS: Timers = {
   setTimeout: (run, ms) => setTimeout(run, ms),
 };
 
+/** A file as the gallery first reads it, and where its bytes are read again later. */
+export interface ArrivedFile {
+  blob: Blob;
+  stamp: FileStamp;
+  /** Where the bytes are when next needed; without it, `blob` (a file on disk) is kept. */
+  source?: PhotoSource;
+}
+
 /** How the gallery reads an image of the shell's upload folder. */
 export interface ShellImages {
   /**
    * The file at `path`, read through the shell. Rejects with PassedOver when the shell will
    * not serve it, with anything else when it could not be read this time.
    */
-  read(path: string): Promise<{ blob: Blob; stamp: FileStamp }>;
+  read(path: string): Promise<ArrivedFile>;
 }
 
 /** One file on its way in, from a scan of the chosen folder or from the shell. */
 interface Arrival {
   name: string;
-  read(): Promise<{ blob: Blob; stamp: FileStamp }>;
+  read(): Promise<ArrivedFile>;
 }
 
 type Outcome = 'taken' | 'again' | 'given-up' | 'dropped' | 'passed';
@@ -97,6 +106,7 @@ export class FolderWatcher {
   private watchRun = 0;
   private shell: ShellImages | null = null;
   private shellArrivals = { pending: 0, taken: 0 };
+  private readonly tileWindow = new TileWindow(byId('eventPhotosList'));
 
   constructor(
     imageManager: ImageManager,
@@ -266,8 +276,9 @@ export class FolderWatcher {
   }
 
   /**
-   * Reads the file whole into the store and makes its thumbnail, which decodes it once. A
-   * file that cannot be read or decoded, or changes meanwhile, is left for a later try.
+   * Reads the file whole, keeps it in the store by where its bytes are and makes its
+   * thumbnail, which decodes it once. A file that cannot be read or decoded, or changes
+   * meanwhile, is left for a later try.
    */
   private async takeIn({ name, read }: Arrival): Promise<Outcome> {
     const generation = this.generation;
@@ -277,7 +288,10 @@ export class FolderWatcher {
     try {
       const file = await read();
       stamp = file.stamp;
-      photo = await this.store.add(file.blob, name, GALLERY_OWNER);
+      photo = await this.store.add(file.blob, name, GALLERY_OWNER, {
+        source: file.source,
+        thumbnailSide: thumbnailSide(byId('eventPhotosList')),
+      });
       const thumbnailUrl = await this.store.thumbnailUrl(photo.url);
       if (generation !== this.generation) {
         this.store.drop(GALLERY_OWNER, photo.url);
@@ -321,6 +335,7 @@ export class FolderWatcher {
     if (gallery) gallery.hidden = false;
     const tile = buildTile(photo, () => this.addPhotoToCanvas(photo));
     byId('eventPhotosList')?.prepend(tile);
+    this.tileWindow.watch(tile, photo.thumbnailUrl);
   }
 
   /**
@@ -344,6 +359,7 @@ export class FolderWatcher {
     this.eventPhotos = [];
     this.watchedFiles.clear();
     this.retries.clear();
+    this.tileWindow.forgetAll();
     byId('eventPhotosList')?.replaceChildren();
     const gallery = byId('eventGallery');
     if (gallery) gallery.hidden = true;

@@ -6,8 +6,8 @@ import { inOrder, type Outcome } from './photos/in-order';
 import type { LayoutManager } from './layout-manager';
 import type { SheetChanges } from './sheet/sheet-changes';
 import {
+  INTAKE_PHOTOS,
   PhotoRefusal,
-  type PhotoOwner,
   type PhotoStore,
   type StoredPhoto,
 } from './photos/photo-store';
@@ -34,8 +34,6 @@ export interface IntakeFile {
 }
 
 const DRAG_EVENTS = ['dragenter', 'dragover', 'dragleave', 'drop'] as const;
-/** Owner of the photos of a batch from their arrival until the sheet holds them. */
-const INTAKE_PHOTOS: PhotoOwner = 'intake';
 
 function naturalSize(photo: DecodedPhoto): PixelSize {
   return {
@@ -213,7 +211,7 @@ export class ImageManager {
     try {
       this.addImageToDesignArea(
         decoded,
-        { name: photo.fileName, size: photo.blob.size },
+        { name: photo.fileName, size: photo.size },
         photo.url,
       );
     } finally {
@@ -285,7 +283,7 @@ export class ImageManager {
   placeStoredPhoto(photo: StoredPhoto, target?: number): boolean {
     const { width, height } = photo.natural;
     const decoded = { src: photo.url, width, height, naturalWidth: width, naturalHeight: height };
-    const file = { name: photo.fileName, size: photo.blob.size };
+    const file = { name: photo.fileName, size: photo.size };
     return this.placeFromGallery(() => this.addImageToDesignArea(decoded, file, photo.url, target));
   }
 

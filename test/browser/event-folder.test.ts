@@ -141,9 +141,12 @@ test.describe('event folder', () => {
       .locator('.event-photo[data-file-name="large.png"] img')
       .evaluate(async (img: HTMLImageElement) => {
         await img.decode();
-        return [img.alt, img.naturalWidth, img.naturalHeight];
+        const covers = Math.ceil(img.clientWidth * devicePixelRatio);
+        // A square as large as the tile shows it, far from the photo's 1200 × 900.
+        const side = img.naturalWidth;
+        return [img.alt, side === img.naturalHeight, side >= covers && side <= 512];
       });
-    expect(shown).toEqual(['large.png', 512, 384]);
+    expect(shown).toEqual(['large.png', true, true]);
     const large = await app.run(async ({ gallery }) => {
       const photo = gallery.getEventPhotos().find((it) => it.fileName === 'large.png')!;
       return {

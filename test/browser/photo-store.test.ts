@@ -75,7 +75,7 @@ test.describe('photo store', () => {
         [plain.natural.width, plain.natural.height],
         [turned.natural.width, turned.natural.height],
         [drawn.width, drawn.height],
-        [padded.natural.width, padded.natural.height, padded.blob.size > 3_000_000 ? 1 : 0],
+        [padded.natural.width, padded.natural.height, padded.size > 3_000_000 ? 1 : 0],
       ];
     });
     expect(sizes).toEqual([
@@ -114,18 +114,41 @@ test.describe('photo store', () => {
     });
   });
 
-  test('a thumbnail is made once and fits 512 pixels', async ({ page }) => {
+  test('a thumbnail is a square of the side asked, cut from the middle, made once', async ({
+    page,
+  }) => {
     const result = await page.evaluate(async () => {
-      const { store, jpeg } = window.kit;
-      const photo = await store.add(await jpeg(2000, 1000), 'wide.jpg', 'gallery');
+      const { store } = window.kit;
+      // 300 × 100: red | green | red, so the middle third is green.
+      const canvas = new OffscreenCanvas(300, 100);
+      const ctx = canvas.getContext('2d')!;
+      ctx.fillStyle = '#f00';
+      ctx.fillRect(0, 0, 300, 100);
+      ctx.fillStyle = '#0f0';
+      ctx.fillRect(100, 0, 100, 100);
+      const wide = await canvas.convertToBlob({ type: 'image/png' });
+      const photo = await store.add(wide, 'wide.png', 'gallery', { thumbnailSide: 50 });
       const [first, second] = await Promise.all([
         store.thumbnailUrl(photo.url),
-        store.thumbnailUrl(photo.url),
+        store.thumbnailUrl(photo.url, 80),
       ]);
       const shown = await createImageBitmap(await (await fetch(first)).blob());
-      return [first === second, shown.width, shown.height];
+      const probe = new OffscreenCanvas(shown.width, shown.height).getContext('2d')!;
+      probe.drawImage(shown, 0, 0);
+      const corner = [...probe.getImageData(2, 2, 1, 1).data.slice(0, 3)];
+      // A photo smaller than the side asked is not enlarged.
+      const small = await store.add(wide, 'small.png', 'gallery');
+      const smallShown = await createImageBitmap(
+        await (await fetch(await store.thumbnailUrl(small.url, 400))).blob(),
+      );
+      return {
+        once: first === second,
+        side: [shown.width, shown.height],
+        greenCorner: corner[1]! > 200 && corner[0]! < 60,
+        small: [smallShown.width, smallShown.height],
+      };
     });
-    expect(result).toEqual([true, 512, 256]);
+    expect(result).toEqual({ once: true, side: [50, 50], greenCorner: true, small: [100, 100] });
   });
 
   test('a photo goes once no owner keeps it: bitmaps closed, addresses revoked', async ({
@@ -233,7 +256,7 @@ test.describe('photo store', () => {
       const keptByGallery = store.has(first.url);
       return {
         one: first.url === second.url && (await held).url === first.url && store.size === 1,
-        blob: first.url.startsWith('blob:') && first.blob.size === bytes.length,
+        blob: first.url.startsWith('blob:') && first.size === bytes.length,
         natural: [first.natural.width, first.natural.height],
         before,
         ready: ready && [ready.width, ready.height],

@@ -47,6 +47,11 @@ export function unsavedPhotosText(missing: readonly MissingPhoto[]): string {
   return `The design was saved without ${missing.length === 1 ? 'the photo' : 'the photos'} ${names}, whose bytes could not be read.`;
 }
 
+/** A photo on the sheet whose bytes autosave could not have; `reason` names it. */
+export function unkeptPhotoText(reason: string): string {
+  return `${reason} The autosaved sheet is without it; Ctrl+S saves the others.`;
+}
+
 export function refusedText(fileName: string, reason: string): string {
   return `Could not open ${fileName}: ${reason}`;
 }

@@ -24,10 +24,12 @@ export class PhotoBytes {
 
   constructor(private readonly store: PhotoStore) {}
 
-  /** The bytes behind `src`: the store's, or a data URL's; null when the page holds none. */
+  /**
+   * The bytes behind `src`: the store's, read from where they are, or a data URL's; null when
+   * they cannot be had (the photo's file went away) or the page holds none.
+   */
   async blobOf(src: string): Promise<Blob | null> {
-    const held = this.store.get(src)?.blob;
-    if (held) return held;
+    if (this.store.has(src)) return this.store.bytes(src).catch(() => null);
     return dataUrlBlob(src, pause).catch(() => null);
   }
 

@@ -58,6 +58,8 @@ export class SheetKeeper implements SheetChangeListener {
   private lastCaptured = '';
   private lastWritten = '';
   private warned = false;
+  /** Photos the operator was told autosave could not keep, so that each is told once. */
+  private readonly toldUnkept = new Set<string>();
 
   constructor(private readonly parts: KeeperParts) {
     this.bytes = new PhotoBytes(parts.photos);
@@ -226,11 +228,33 @@ export class SheetKeeper implements SheetChangeListener {
     const bySrc = new Map<string, string | null>();
     // One photo at a time: photos held as data URLs are decoded slice by slice, and many at
     // once would queue their slices ahead of the operator's input.
-    for (const src of photoRefs(sheet)) bySrc.set(src, await this.bytes.keyOf(src));
+    for (const src of photoRefs(sheet)) {
+      const key = await this.bytes.keyOf(src);
+      bySrc.set(src, key);
+      if (!key) await this.tellUnkept(src);
+    }
     return mapPhotoRefs(sheet, (src) => bySrc.get(src) ?? null);
   }
 
-  /** Writes the bytes of each photo that storage does not hold yet, one photo at a time. */
+  /** Tells the operator once, by name, of a photo on the sheet whose bytes cannot be had. */
+  private async tellUnkept(src: string): Promise<void> {
+    const photos = this.parts.photos;
+    if (!photos.has(src) || this.toldUnkept.has(src)) return;
+    const reason = await photos.bytes(src).then(
+      () => null,
+      (error: unknown) => (error instanceof Error ? error.message : String(error)),
+    );
+    if (!reason) return;
+    this.toldUnkept.add(src);
+    console.warn('Autosave could not keep a photo:', reason);
+    Utils.showNotification(texts.unkeptPhotoText(reason), 'warning');
+  }
+
+  /**
+   * Writes the bytes of each photo that storage does not hold yet, one photo at a time. The
+   * page then reads each photo from storage's copy, on disk, so a photo once on the sheet
+   * stays even when the file it came from is removed.
+   */
   private async storePhotos(
     store: SheetStore,
     sheet: SheetRecord<string>,
@@ -240,11 +264,17 @@ export class SheetKeeper implements SheetChangeListener {
     for (const [i, area] of keyed.areas.entries()) {
       const key = area.photo?.ref;
       const src = srcs[i];
-      if (!key || !src || this.storedKeys.has(key)) continue;
-      const blob = await this.bytes.blobOf(src);
-      if (!blob) continue;
-      await store.putPhoto(key, blob);
-      this.storedKeys.add(key);
+      if (!key || !src) continue;
+      if (!this.storedKeys.has(key)) {
+        const blob = await this.bytes.blobOf(src);
+        if (!blob) continue;
+        await store.putPhoto(key, blob);
+        this.storedKeys.add(key);
+      }
+      if (!this.parts.photos.hasCopy(src)) {
+        const copy = await store.getPhoto(key);
+        if (copy) this.parts.photos.keepCopy(src, copy);
+      }
     }
   }
 

@@ -2,8 +2,8 @@
 import type { PhotoStore, StoredPhoto } from '../photos/photo-store';
 
 /**
- * A photo of the event gallery. Its bytes live once in the page's photo store; the tile
- * shows the store's small thumbnail. Nothing holds the photo as text.
+ * A photo of the event gallery. The page's photo store holds it by where its bytes are; the
+ * tile shows the store's small thumbnail. Nothing holds the photo's bytes in memory.
  */
 export class EventPhoto {
   /** When the photo was taken in: ISO 8601, UTC, with milliseconds. */
@@ -25,7 +25,7 @@ export class EventPhoto {
 
   /** The file's size in bytes. */
   get size(): number {
-    return this.photo.blob.size;
+    return this.photo.size;
   }
 
   /**

@@ -72,8 +72,10 @@ function stampOf(file: File): FileStamp {
 }
 
 /**
- * The file's bytes, copied into the page so the photo stays when the file is later moved
- * or replaced. Throws UnsettledFile when the file cannot be read or changes while it is read.
+ * The file, read whole once to be sure it is settled. What is kept is the browser's File,
+ * whose bytes stay on disk: were the file changed or removed later, reading it fails and the
+ * photo is reported gone. Throws UnsettledFile when the file cannot be read or changes while
+ * it is read.
  */
 export async function readWhole(handle: FileSystemFileHandle): Promise<{
   blob: Blob;
@@ -86,16 +88,16 @@ export async function readWhole(handle: FileSystemFileHandle): Promise<{
     throw new UnsettledFile(`cannot open it (${String(error)})`, null);
   }
   const stamp = stampOf(before);
-  let bytes: ArrayBuffer;
+  let read: number;
   let after: File;
   try {
-    bytes = await before.arrayBuffer();
+    read = (await before.arrayBuffer()).byteLength;
     after = await handle.getFile();
   } catch (error) {
     throw new UnsettledFile(`cannot read it (${String(error)})`, stamp);
   }
   const now = stampOf(after);
-  if (now.size !== stamp.size || now.modified !== stamp.modified || bytes.byteLength !== stamp.size)
+  if (now.size !== stamp.size || now.modified !== stamp.modified || read !== stamp.size)
     throw new UnsettledFile('it changed while it was read', now);
-  return { blob: new Blob([bytes], { type: before.type }), stamp };
+  return { blob: before, stamp };
 }

@@ -8,6 +8,9 @@ import type { BridgeRequest, ReplyResults } from '../../shared/protocol';
 import { UPLOAD_PHOTO_ERROR } from '../../shared/protocol';
 import { Utils } from '../utils';
 import type { FolderWatcher, ShellImages } from '../folder-watcher';
+import type { PhotoSource } from '../photos/photo-source';
+import { goneText, PhotoGone, PhotoRefusal } from '../photos/photo-store';
+import { fileNameOf } from './event-file-names';
 import { PassedOver } from './intake-retries';
 
 /** What the gallery needs of the bridge to the shell. */
@@ -29,6 +32,28 @@ function codeOf(error: unknown): string | undefined {
   return typeof code === 'string' ? code : undefined;
 }
 
+/** Refusals that mean the file is not where it was: removed, or no longer in the folder served. */
+const GONE_REFUSALS = new Set<string>([
+  UPLOAD_PHOTO_ERROR.notFound,
+  UPLOAD_PHOTO_ERROR.outsideFolder,
+]);
+
+/**
+ * A guest's photo, read again from the upload folder through the shell each time its bytes
+ * are needed: the browser would otherwise hold every photo of the evening in its memory.
+ */
+export function uploadSource(shell: ShellLink, path: string): PhotoSource {
+  const name = fileNameOf(path);
+  return {
+    read: () =>
+      shell.readPhoto(path).catch((error: unknown) => {
+        const code = codeOf(error);
+        if (code && GONE_REFUSALS.has(code)) throw new PhotoGone(goneText(name));
+        throw new PhotoRefusal(`Could not read ${name}: ${reasonOf(error)}`);
+      }),
+  };
+}
+
 /** Reads the upload folder's images through the shell, for the gallery's intake. */
 export function shellImages(shell: ShellLink): ShellImages {
   return {
@@ -43,7 +68,7 @@ export function shellImages(shell: ShellLink): ShellImages {
       }
       // The shell gives no time of change: the size alone tells a file still growing (one
       // copied in by another program) from one at rest.
-      return { blob, stamp: { size: blob.size, modified: 0 } };
+      return { blob, stamp: { size: blob.size, modified: 0 }, source: uploadSource(shell, path) };
     },
   };
 }

@@ -1,32 +1,56 @@
-// Every photo the page holds, kept once as its bytes and addressed by an object URL. Pictures
-// are decoded from the bytes by the browser, off the main thread, each at the size it is
-// needed: one bitmap at print size for the sheet, one small thumbnail for the gallery.
+// Every photo the page holds, each by where its bytes are (a file on disk, the shell's upload
+// folder, the browser storage's copy) and addressed by a key that the sheet's records use.
+// Pictures are decoded from the bytes by the browser, off the main thread, each at the size it
+// is needed: one bitmap at print size while a sheet shows the photo, one small thumbnail for
+// the gallery. Nothing else of a photo stays in memory.
 import { WorkerDecoder, type BitmapDecoder } from './bitmap-decoder';
+import { DecodeQueue, decodeLimits, type DecodeLimits } from './decode-budget';
 import {
   exceedsPixelLimit,
   headerBytesWanted,
   readImageSize,
   type PixelSize,
 } from './image-header';
+import { blobSource, type PhotoSource } from './photo-source';
+import { RecentBitmaps } from './recent-bitmaps';
 
 /** One photo held by the page. */
 export interface StoredPhoto {
-  /** Object URL of the bytes: the photo's key, and what a `DesignImage.src` holds. */
+  /** The photo's key in the store, and what a `DesignImage.src` holds. */
   readonly url: string;
-  readonly blob: Blob;
   readonly fileName: string;
   /** Its own size in pixels as it shows, a camera's EXIF turn applied. */
   readonly natural: PixelSize;
+  /** Bytes, as they were when the photo was taken in. */
+  readonly size: number;
 }
 
-/** A photo the page will not take; the message is for the operator. */
+/** A photo the page will not take, or can no longer read; the message is for the operator. */
 export class PhotoRefusal extends Error {}
+
+/** A photo whose bytes can no longer be had: its file was moved, deleted or is out of reach. */
+export class PhotoGone extends PhotoRefusal {}
 
 /** Who keeps photos alive, by name: the sheet, the event gallery, the undo history… */
 export type PhotoOwner = string;
 
 /** The owner of the photos that stand in the sheet's design areas. */
 export const SHEET_PHOTOS: PhotoOwner = 'sheet';
+/** Owner of the photos of a batch from their arrival until the sheet holds them. */
+export const INTAKE_PHOTOS: PhotoOwner = 'intake';
+/** The owners whose photos are on the sheet or about to be: their bitmaps stay decoded. */
+const SHOWN_BY = [SHEET_PHOTOS, INTAKE_PHOTOS];
+
+/** What `add` is told besides the bytes. */
+export interface AddOptions {
+  /**
+   * Where the bytes are read again when they are needed; without it, the blob given is the
+   * source, which suits a File or a blob of the browser's storage, both kept on disk.
+   */
+  source?: PhotoSource;
+  /** Makes the gallery's thumbnail of this side from the bytes at hand, before they go. */
+  thumbnailSide?: number;
+}
 
 interface Bitmap {
   image: ImageBitmap;
@@ -36,21 +60,25 @@ interface Bitmap {
 
 interface Entry {
   photo: StoredPhoto;
+  source: PhotoSource;
+  /** A copy of the bytes kept on disk by the browser's storage, read before the source. */
+  copy?: Blob;
+  /** A vector picture, decoded at the size asked rather than at its own. */
+  vector: boolean;
   bitmap?: Promise<Bitmap>;
   /** The latest bitmap once decoded, for drawing without waiting. */
   ready?: Bitmap;
   thumbnail?: Promise<string>;
 }
 
-/** Longest side of a gallery thumbnail, pixels. */
-export const THUMBNAIL_SIDE = 512;
+/** Side of a gallery thumbnail, pixels: a square that covers a tile at twice its CSS size. */
+export const THUMBNAIL_SIDE = 192;
 const THUMBNAIL_QUALITY = 0.85;
 const HEADER_FIRST_BYTES = 64 * 1024;
 // Bitmaps are sized with ceil, so a held scale may sit a hair under the one asked for again.
 const SCALE_SLACK = 1e-6;
 const SVG_TYPE = 'image/svg+xml';
-/** Workers that decode: each resizes one picture at a time, and the page keeps its cores. */
-const DECODE_WORKERS = 4;
+const SOURCE_KEY = 'quorvel-photo:';
 
 function damaged(fileName: string): PhotoRefusal {
   return new PhotoRefusal(`Could not read ${fileName}. The file may be damaged.`);
@@ -70,6 +98,11 @@ function unreadable(fileName: string): PhotoRefusal {
 
 function unreachable(fileName: string): PhotoRefusal {
   return new PhotoRefusal(`Could not read ${fileName}. The picture's address cannot be opened.`);
+}
+
+/** The operator's text for a photo whose file went away. */
+export function goneText(fileName: string): string {
+  return `Could not read ${fileName}: its file was moved or deleted.`;
 }
 
 function gone(): Error {
@@ -96,60 +129,65 @@ function isReadable(image: ImageBitmap): boolean {
   }
 }
 
-/** Runs at most `limit` tasks at once; the others wait their turn in the order they came. */
-class Limiter {
-  private running = 0;
-  private readonly waiting: VoidFunction[] = [];
-
-  constructor(private readonly limit: number) {}
-
-  async run<T>(task: () => Promise<T>): Promise<T> {
-    if (this.running >= this.limit) await new Promise<void>((go) => this.waiting.push(go));
-    this.running += 1;
-    try {
-      return await task();
-    } finally {
-      this.running -= 1;
-      this.waiting.shift()?.();
-    }
-  }
+/** The machine's limits for decodes, as the browser tells them. */
+function machineLimits(): DecodeLimits {
+  const memoryGiB = (navigator as Navigator & { deviceMemory?: number }).deviceMemory;
+  return decodeLimits({ cores: navigator.hardwareConcurrency, memoryGiB });
 }
 
 /**
- * The page's one keeper of photos. Each photo's bytes are held once, under an object URL
- * that the sheet's records, the gallery and the design files all use; a photo is let go —
- * bitmaps closed, URLs revoked — once no owner retains it.
+ * The page's one keeper of photos. Each photo is held once, by its source, under a key that
+ * the sheet's records, the gallery and the design files all use; a photo is let go —
+ * bitmaps closed, addresses revoked — once no owner retains it. Bitmaps are kept for the
+ * photos the sheet shows and for the few let go most recently.
  */
 export class PhotoStore {
   private readonly entries = new Map<string, Entry>();
   private readonly owners = new Map<PhotoOwner, Set<string>>();
   /** Addresses from outside the store being read in, each read once however often asked. */
   private readonly adopting = new Map<string, Promise<StoredPhoto>>();
-  private readonly decodes: Limiter;
+  private readonly decodes: DecodeQueue;
+  private readonly recent = new RecentBitmaps<string>();
+  private lastKey = 0;
+  /** How many photos are decoded at once at most. */
+  readonly maxDecodes: number;
 
   /**
-   * `maxDecodes`: how many pictures are decoded at once; `decoder`: where, by default in
-   * workers of the page's own, so that no decode or resize holds up the page.
+   * `limits`: how many pictures are decoded at once and how many pixels they may hold, by
+   * default from the machine's cores and memory; `decoder`: where, by default in workers of
+   * the page's own, so that no decode or resize holds up the page.
    */
   constructor(
-    readonly maxDecodes = Math.min(8, Math.max(2, navigator.hardwareConcurrency || 4)),
-    private readonly decoder: BitmapDecoder = new WorkerDecoder(
-      Math.min(DECODE_WORKERS, maxDecodes),
-    ),
+    limits: DecodeLimits = machineLimits(),
+    private readonly decoder: BitmapDecoder = new WorkerDecoder(limits.workers),
   ) {
-    this.decodes = new Limiter(maxDecodes);
+    this.decodes = new DecodeQueue(limits);
+    this.maxDecodes = limits.slots;
   }
 
   /**
-   * Keeps `blob` for `owner`. Only its header is read, for the size and the pixel limit;
-   * a picture whose header gives no size (an SVG without one) is decoded once to learn it.
+   * Keeps the photo whose bytes are `blob` for `owner`. Only its header is read, for the size
+   * and the pixel limit; a picture whose header gives no size (an SVG without one) is decoded
+   * once to learn it. With `options.source` the blob is let go once this is done (and the
+   * thumbnail asked for is made), and the bytes are read from the source when next needed.
    * Rejects with a PhotoRefusal for what the page will not take.
    */
-  async add(blob: Blob, fileName: string, owner: PhotoOwner): Promise<StoredPhoto> {
+  async add(
+    blob: Blob,
+    fileName: string,
+    owner: PhotoOwner,
+    options: AddOptions = {},
+  ): Promise<StoredPhoto> {
     const natural = await this.sizeOf(blob, fileName);
-    const photo: StoredPhoto = { url: URL.createObjectURL(blob), blob, fileName, natural };
-    this.entries.set(photo.url, { photo });
-    this.hold(owner, photo.url);
+    const source = options.source ?? blobSource(blob);
+    const url = options.source
+      ? `${SOURCE_KEY}${(this.lastKey += 1)}`
+      : URL.createObjectURL(blob);
+    const photo: StoredPhoto = { url, fileName, natural, size: blob.size };
+    const entry: Entry = { photo, source, vector: await isSvg(blob) };
+    this.entries.set(url, entry);
+    this.hold(owner, url);
+    if (options.thumbnailSide) this.startThumbnail(entry, options.thumbnailSide, blob);
     return photo;
   }
 
@@ -196,12 +234,20 @@ export class PhotoStore {
     return this.entries.size;
   }
 
+  /** How many photos have a bitmap decoded or on its way. */
+  get bitmapCount(): number {
+    let count = 0;
+    for (const entry of this.entries.values()) if (entry.bitmap) count += 1;
+    return count;
+  }
+
   /** Adds one held photo to what `owner` keeps. */
   hold(owner: PhotoOwner, url: string): void {
     if (!this.entries.has(url)) return;
     let kept = this.owners.get(owner);
     if (!kept) this.owners.set(owner, (kept = new Set()));
     kept.add(url);
+    if (SHOWN_BY.includes(owner)) this.recent.delete(url);
   }
 
   /** `owner` now keeps exactly `urls`; photos that nobody keeps any more are let go. */
@@ -217,10 +263,35 @@ export class PhotoStore {
   }
 
   /**
+   * The photo's bytes now: the stored copy when there is one, else read from its source.
+   * Rejects with a PhotoRefusal (a PhotoGone when its file went away) naming the photo.
+   */
+  bytes(url: string): Promise<Blob> {
+    const entry = this.entries.get(url);
+    if (!entry) return Promise.reject(gone());
+    return this.read(entry);
+  }
+
+  /**
+   * From now on the photo's bytes are read from `copy`, a blob the browser's storage keeps on
+   * disk, so the photo stays when the file it came from goes.
+   */
+  keepCopy(url: string, copy: Blob): void {
+    const entry = this.entries.get(url);
+    if (entry && copy.size === entry.photo.size) entry.copy = copy;
+  }
+
+  /** Whether the photo is read from a copy the browser's storage keeps. */
+  hasCopy(url: string): boolean {
+    return this.entries.get(url)?.copy !== undefined;
+  }
+
+  /**
    * The photo as a bitmap holding at least `scale` of its own pixels on each axis (capped at
-   * 1), decoded from the bytes once and again only when a larger one is asked for. The bitmap
-   * stays the store's: callers draw it and never close it. One replaced by a larger bitmap is
-   * not closed, since objects may show it until they take the new one.
+   * 1), decoded from the bytes once and again only when a larger one is asked for, or once it
+   * was let go. The bitmap stays the store's: callers draw it and never close it. One
+   * replaced by a larger bitmap is not closed, since objects may show it until they take the
+   * new one.
    */
   bitmap(url: string, scale: number): Promise<ImageBitmap> {
     const entry = this.entries.get(url);
@@ -233,7 +304,9 @@ export class PhotoStore {
     entry.bitmap = next;
     next.then(
       (it) => {
-        if (entry.bitmap === next) entry.ready = it;
+        if (entry.bitmap !== next) return;
+        entry.ready = it;
+        this.settleBitmap(url, entry);
       },
       () => {
         if (entry.bitmap === next) entry.bitmap = undefined;
@@ -255,16 +328,14 @@ export class PhotoStore {
     return ready.scale + SCALE_SLACK >= Math.min(1, Math.max(scale, 0)) ? ready.image : null;
   }
 
-  /** Object URL of a JPEG of at most THUMBNAIL_SIDE pixels a side, made once. */
-  thumbnailUrl(url: string): Promise<string> {
+  /**
+   * Address of the photo's thumbnail: a JPEG square of `side` pixels (or the photo's shorter
+   * side, when smaller) cut from its middle, as a tile shows it; made once.
+   */
+  thumbnailUrl(url: string, side = THUMBNAIL_SIDE): Promise<string> {
     const entry = this.entries.get(url);
     if (!entry) return Promise.reject(gone());
-    entry.thumbnail ??= this.makeThumbnail(entry);
-    const made = entry.thumbnail;
-    made.catch(() => {
-      if (entry.thumbnail === made) entry.thumbnail = undefined;
-    });
-    return made;
+    return entry.thumbnail ?? this.startThumbnail(entry, side, null);
   }
 
   /** Lets go of the photo's thumbnail, if one was made; it is made again when next asked for. */
@@ -280,9 +351,8 @@ export class PhotoStore {
   }
 
   /** The bytes as a data URL, for the few consumers that need text; made afresh each call. */
-  dataUrl(url: string): Promise<string> {
-    const blob = this.entries.get(url)?.photo.blob;
-    if (!blob) return Promise.reject(gone());
+  async dataUrl(url: string): Promise<string> {
+    const blob = await this.bytes(url);
     return new Promise((resolve, reject) => {
       const reader = new FileReader();
       reader.onload = () => resolve(String(reader.result));
@@ -291,25 +361,67 @@ export class PhotoStore {
     });
   }
 
+  private isShown(url: string): boolean {
+    return SHOWN_BY.some((owner) => this.owners.get(owner)?.has(url));
+  }
+
+  /** A decoded photo that no sheet shows joins the recent ones; the oldest beyond them close. */
+  private settleBitmap(url: string, entry: Entry): void {
+    if (!entry.bitmap || this.isShown(url) || this.recent.has(url)) return;
+    for (const out of this.recent.add(url)) {
+      const evicted = this.entries.get(out);
+      if (evicted) this.closeBitmap(evicted);
+    }
+  }
+
+  private closeBitmap(entry: Entry): void {
+    const bitmap = entry.bitmap;
+    entry.bitmap = undefined;
+    entry.ready = undefined;
+    bitmap?.then(
+      ({ image }) => image.close(),
+      () => undefined,
+    );
+  }
+
   private sweep(): void {
     const kept = new Set<string>();
     for (const urls of this.owners.values()) for (const url of urls) kept.add(url);
     for (const [url, entry] of this.entries) {
       if (!kept.has(url)) this.release(url, entry);
+      else this.settleBitmap(url, entry);
     }
   }
 
   private release(url: string, entry: Entry): void {
     this.entries.delete(url);
-    URL.revokeObjectURL(url);
+    this.recent.delete(url);
+    if (!url.startsWith(SOURCE_KEY)) URL.revokeObjectURL(url);
     entry.thumbnail?.then(
       (thumbnail) => URL.revokeObjectURL(thumbnail),
       () => undefined,
     );
-    entry.bitmap?.then(
-      ({ image }) => image.close(),
-      () => undefined,
-    );
+    this.closeBitmap(entry);
+  }
+
+  /** The bytes now, from the stored copy or else the source; a source's failure is named. */
+  private async read(entry: Entry): Promise<Blob> {
+    const copy = entry.copy;
+    if (copy) {
+      // Storage may have dropped its copy since (the photo left the saved sheet).
+      const readable = await copy.slice(0, 1).arrayBuffer().then(
+        () => true,
+        () => false,
+      );
+      if (readable) return copy;
+      if (entry.copy === copy) entry.copy = undefined;
+    }
+    try {
+      return await entry.source.read();
+    } catch (error) {
+      if (error instanceof PhotoRefusal) throw error;
+      throw new PhotoGone(goneText(entry.photo.fileName));
+    }
   }
 
   /** Reads as much of the header as the size needs: more when a JPEG's frame lies far in. */
@@ -324,7 +436,8 @@ export class PhotoStore {
       // At least doubling, so a header of many blocks costs a few reads, not one per block.
       window = Math.min(blob.size, Math.max(wanted, window * 2));
     }
-    return this.decodes.run(async () => {
+    // The size is not known yet, so the decode counts for its slot alone.
+    return this.decodes.run(0, async () => {
       const image = await this.decodeAt(blob, fileName, null);
       const size = { width: image.width, height: image.height };
       image.close();
@@ -332,14 +445,20 @@ export class PhotoStore {
     });
   }
 
+  /** Pixels a decode at `size` holds at once: a raster picture is decoded whole first. */
+  private decodeCost(entry: Entry, size: PixelSize): number {
+    const { width, height } = entry.vector ? size : entry.photo.natural;
+    return width * height;
+  }
+
   private decode(entry: Entry, scale: number): Promise<Bitmap> {
-    const { natural, blob, fileName } = entry.photo;
+    const { natural, fileName } = entry.photo;
     const size = {
       width: Math.max(1, Math.ceil(natural.width * scale)),
       height: Math.max(1, Math.ceil(natural.height * scale)),
     };
-    return this.decodes.run(async () => ({
-      image: await this.decodeAt(blob, fileName, size),
+    return this.decodes.run(this.decodeCost(entry, size), async () => ({
+      image: await this.decodeAt(await this.read(entry), fileName, size),
       scale,
     }));
   }
@@ -370,17 +489,31 @@ export class PhotoStore {
     return image;
   }
 
-  private async makeThumbnail(entry: Entry): Promise<string> {
-    const { natural, blob, fileName } = entry.photo;
-    const scale = Math.min(1, THUMBNAIL_SIDE / Math.max(natural.width, natural.height));
+  /** Makes the thumbnail, from `atHand` when given, else from the bytes read anew. */
+  private startThumbnail(entry: Entry, side: number, atHand: Blob | null): Promise<string> {
+    const made = this.makeThumbnail(entry, side, atHand);
+    entry.thumbnail = made;
+    made.catch(() => {
+      if (entry.thumbnail === made) entry.thumbnail = undefined;
+    });
+    return made;
+  }
+
+  private async makeThumbnail(entry: Entry, side: number, atHand: Blob | null): Promise<string> {
+    const { natural, fileName } = entry.photo;
+    const shorter = Math.min(natural.width, natural.height);
+    const square = Math.max(1, Math.min(Math.round(side), shorter));
+    const scale = square / shorter;
     const size = {
-      width: Math.max(1, Math.round(natural.width * scale)),
-      height: Math.max(1, Math.round(natural.height * scale)),
+      width: Math.max(square, Math.round(natural.width * scale)),
+      height: Math.max(square, Math.round(natural.height * scale)),
     };
-    const jpeg = await this.decodes.run(async () => {
-      const image = await this.decodeAt(blob, fileName, size);
-      const canvas = new OffscreenCanvas(size.width, size.height);
-      canvas.getContext('2d')?.drawImage(image, 0, 0);
+    const jpeg = await this.decodes.run(this.decodeCost(entry, size), async () => {
+      const image = await this.decodeAt(atHand ?? (await this.read(entry)), fileName, size);
+      const canvas = new OffscreenCanvas(square, square);
+      const left = Math.floor((size.width - square) / 2);
+      const top = Math.floor((size.height - square) / 2);
+      canvas.getContext('2d')?.drawImage(image, -left, -top);
       image.close();
       return canvas.convertToBlob({ type: 'image/jpeg', quality: THUMBNAIL_QUALITY });
     });

@@ -17,7 +17,7 @@ import {
   type PlacementSpec,
   type PreparedPhoto,
 } from '../photos/photo-object';
-import { SHEET_PHOTOS, type PhotoStore } from '../photos/photo-store';
+import { PhotoRefusal, SHEET_PHOTOS, type PhotoStore } from '../photos/photo-store';
 import { surface } from '../surface';
 import { Utils } from '../utils';
 import {
@@ -371,7 +371,10 @@ export class SheetPainter {
     this.store.retain(SHEET_PHOTOS, urls);
   }
 
-  /** The area's photo stays out and the sheet usable; each failing source is logged once. */
+  /**
+   * The area's photo stays out and the sheet usable; each failing source is logged once, and
+   * a photo that can no longer be read (its file went away) is named to the operator.
+   */
   private reportPhotoFailure(area: DesignArea, src: string, error: unknown): void {
     if (this.failedSources.has(src)) return;
     this.failedSources.add(src);
@@ -380,6 +383,7 @@ export class SheetPainter {
       `Photo ${name} of design #${this.sheet.designs.indexOf(area) + 1} could not be loaded:`,
       error,
     );
+    if (error instanceof PhotoRefusal) Utils.showNotification(error.message, 'warning');
   }
 }
 
