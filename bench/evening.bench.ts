@@ -223,6 +223,13 @@ test('an evening of guest uploads under the shell', async () => {
     const started = Date.now();
     const measureAt = async (photos: number) => {
       memory.push({ photos, byProcess: memoryByProcess(profile, shell.child.pid!) });
+      if (process.env.EVENING_COLLECT) {
+        const session = await context.newCDPSession(page);
+        await session.send('HeapProfiler.collectGarbage');
+        await session.detach();
+        await page.waitForTimeout(1000);
+        console.log('after a collection:', memoryByProcess(profile, shell.child.pid!));
+      }
       console.log(
         `after ${photos} photos (${((Date.now() - started) / 1000).toFixed(0)} s):`,
         memory.at(-1)!.byProcess,

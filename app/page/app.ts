@@ -2,7 +2,7 @@ import { CanvasManager, type CanvasData } from './canvas-manager';
 import { DesignFiles } from './design-file/design-files';
 import { SheetKeeper } from './design-file/sheet-keeper';
 import { ExportManager } from './export-manager';
-import { onShellNotice, readUploadPhoto, requestShell } from './bridge';
+import { onShellNotice, readUploadPhoto, requestShell, uploadPhotoRequest } from './bridge';
 import { FolderWatcher } from './folder-watcher';
 import { GuestUploads } from './gallery/guest-uploads';
 import { ImageManager } from './image-manager';
@@ -178,6 +178,7 @@ export class QuorvelApp {
     void new GuestUploads(this.folderWatcher, {
       request: requestShell,
       readPhoto: (path) => readUploadPhoto(path),
+      photoRequest: (path) => uploadPhotoRequest(path),
       onNotice: onShellNotice,
     }).start();
     this.exportManager = new ExportManager(this.canvasManager, this.imageManager);

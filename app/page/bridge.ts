@@ -42,6 +42,13 @@ export function readUploadPhoto(path: string, signal?: AbortSignal): Promise<Blo
   return client.readUploadPhoto(path, signal);
 }
 
+/** The request a worker sends to read that photo itself; null without the shell. */
+export function uploadPhotoRequest(
+  path: string,
+): { url: string; headers: Record<string, string> } | null {
+  return client?.uploadPhotoRequest(path) ?? null;
+}
+
 const noticeListeners = new Set<(notice: ShellNotice) => void>();
 
 /**

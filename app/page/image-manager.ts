@@ -209,11 +209,7 @@ export class ImageManager {
     const { width, height } = photo.natural;
     const decoded = { src: photo.url, width, height, naturalWidth: width, naturalHeight: height };
     try {
-      this.addImageToDesignArea(
-        decoded,
-        { name: photo.fileName, size: photo.size },
-        photo.url,
-      );
+      this.addImageToDesignArea(decoded, { name: photo.fileName, size: photo.size }, photo.url);
     } finally {
       this.photoStore.drop(INTAKE_PHOTOS, photo.url);
     }

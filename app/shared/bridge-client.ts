@@ -72,13 +72,10 @@ export class BridgeClient {
    * the shell cannot be reached.
    */
   async readUploadPhoto(path: string, signal?: AbortSignal): Promise<Blob> {
+    const { url, headers } = this.uploadPhotoRequest(path);
     let response: Response;
     try {
-      response = await fetch(uploadPhotoAddress(path), {
-        headers: { Authorization: `Bearer ${this.key}` },
-        cache: 'no-store',
-        signal,
-      });
+      response = await fetch(url, { headers, cache: 'no-store', signal });
     } catch (error) {
       if (signal?.aborted) throw error;
       throw new BridgeError('BRIDGE_CLOSED', 'Quorvel could not be reached');
@@ -87,6 +84,17 @@ export class BridgeClient {
     const text = await response.text();
     const code = /^([A-Z_]+): /.exec(text)?.[1] ?? `HTTP_${response.status}`;
     throw new BridgeError(code, text.replace(/^[A-Z_]+: /, '') || response.statusText);
+  }
+
+  /**
+   * The request that reads a photo of the upload folder, as `readUploadPhoto` sends it, for a
+   * worker of the page to send itself: the photo's bytes then never pass through the page.
+   */
+  uploadPhotoRequest(path: string): { url: string; headers: Record<string, string> } {
+    return {
+      url: new URL(uploadPhotoAddress(path), location.href).href,
+      headers: { Authorization: `Bearer ${this.key}` },
+    };
   }
 
   async request<R extends BridgeRequest>(request: R): Promise<ReplyResults[R['type']]> {

@@ -42,6 +42,7 @@ export class DesignFiles {
     try {
       const sheet = this.keeper.capture();
       const photos = await this.filePhotos(photoRefs(sheet));
+      this.keeper.bytes.forgetReadBytes();
       const fileSheet = mapPhotoRefs(sheet, (src) => photos.index.get(src) ?? null);
       const name = designFileName(sheet.paperSize, sheet.areas.length, new Date());
       Utils.downloadBlob(writeDesignFile({ sheet: fileSheet, photos: photos.blobs }), name);

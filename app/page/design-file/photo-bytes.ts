@@ -19,6 +19,11 @@ export function pause(): Promise<void> {
 /** A photo's bytes and content key per page address, each worked out once. */
 export class PhotoBytes {
   private readonly keys = new Map<string, Promise<string | null>>();
+  /**
+   * Bytes read to work out a key, kept until the save that read them has stored them: a
+   * photo read from the shell's folder is then read once per save, not twice.
+   */
+  private readonly justRead = new Map<string, Blob>();
   private readonly tokens = new Map<string, number>();
   private nextToken = 1;
 
@@ -29,15 +34,26 @@ export class PhotoBytes {
    * they cannot be had (the photo's file went away) or the page holds none.
    */
   async blobOf(src: string): Promise<Blob | null> {
+    const read = this.justRead.get(src);
+    if (read) return read;
     if (this.store.has(src)) return this.store.bytes(src).catch(() => null);
     return dataUrlBlob(src, pause).catch(() => null);
+  }
+
+  /** Lets go of the bytes read for keys; the next `blobOf` reads them afresh. */
+  forgetReadBytes(): void {
+    this.justRead.clear();
   }
 
   /** The content key of the photo at `src`, null when its bytes cannot be had. */
   keyOf(src: string): Promise<string | null> {
     let key = this.keys.get(src);
     if (!key) {
-      key = this.blobOf(src).then((blob) => (blob ? contentKey(blob) : null));
+      key = this.blobOf(src).then((blob) => {
+        if (!blob) return null;
+        this.justRead.set(src, blob);
+        return contentKey(blob);
+      });
       this.keys.set(src, key);
       // A failure is not remembered: the bytes may be there the next time.
       key.then((found) => found ?? this.keys.delete(src)).catch(() => this.keys.delete(src));

@@ -219,6 +219,7 @@ export class SheetKeeper implements SheetChangeListener {
     } catch (error) {
       this.reportStoreFailure(error);
     } finally {
+      this.bytes.forgetReadBytes();
       this.forgetUnusedKeys(sheet);
     }
   }

@@ -8,7 +8,7 @@ import type { BridgeRequest, ReplyResults } from '../../shared/protocol';
 import { UPLOAD_PHOTO_ERROR } from '../../shared/protocol';
 import { Utils } from '../utils';
 import type { FolderWatcher, ShellImages } from '../folder-watcher';
-import type { PhotoSource } from '../photos/photo-source';
+import type { FetchableBytes, PhotoSource } from '../photos/photo-source';
 import { goneText, PhotoGone, PhotoRefusal } from '../photos/photo-store';
 import { fileNameOf } from './event-file-names';
 import { PassedOver } from './intake-retries';
@@ -17,6 +17,8 @@ import { PassedOver } from './intake-retries';
 export interface ShellLink {
   request<R extends BridgeRequest>(request: R): Promise<ReplyResults[R['type']]>;
   readPhoto(path: string): Promise<Blob>;
+  /** The request a worker of the page sends to read that photo itself, when it can. */
+  photoRequest?(path: string): FetchableBytes | null;
   onNotice(listener: (notice: ShellNotice) => void): () => void;
 }
 
@@ -45,6 +47,7 @@ const GONE_REFUSALS = new Set<string>([
 export function uploadSource(shell: ShellLink, path: string): PhotoSource {
   const name = fileNameOf(path);
   return {
+    fetchable: shell.photoRequest?.(path) ?? undefined,
     read: () =>
       shell.readPhoto(path).catch((error: unknown) => {
         const code = codeOf(error);

@@ -85,9 +85,7 @@ export class DecodeQueue {
 
   private admits(pixels: number): boolean {
     if (this.running === 0) return true;
-    return (
-      this.running < this.limits.slots && this.pixelsInFlight + pixels <= this.limits.pixels
-    );
+    return this.running < this.limits.slots && this.pixelsInFlight + pixels <= this.limits.pixels;
   }
 
   private take(pixels: number): void {

@@ -2,8 +2,20 @@
 // a chosen file is the browser's disk-backed File, a guest's photo is read again from the
 // shell's upload folder, a photo of the saved sheet is the browser storage's disk-backed copy.
 
+/** A request that gives a photo's bytes, which a worker of the page may send itself. */
+export interface FetchableBytes {
+  /** Absolute address on the page's own origin. */
+  url: string;
+  headers: Record<string, string>;
+}
+
 /** The bytes of one photo, read when they are needed. */
 export interface PhotoSource {
+  /**
+   * Where a worker reads the bytes itself, so that they never reach the page's thread, whose
+   * collector would keep megabytes of each long after they were used.
+   */
+  readonly fetchable?: FetchableBytes;
   /**
    * The bytes as they are now. Rejects when they can no longer be had, with a PhotoRefusal
    * whose message is for the operator when the source can say why.

@@ -3,7 +3,7 @@
 // Pictures are decoded from the bytes by the browser, off the main thread, each at the size it
 // is needed: one bitmap at print size while a sheet shows the photo, one small thumbnail for
 // the gallery. Nothing else of a photo stays in memory.
-import { WorkerDecoder, type BitmapDecoder } from './bitmap-decoder';
+import { UnreadBytes, WorkerDecoder, type BitmapDecoder } from './bitmap-decoder';
 import { DecodeQueue, decodeLimits, type DecodeLimits } from './decode-budget';
 import {
   exceedsPixelLimit,
@@ -180,9 +180,7 @@ export class PhotoStore {
   ): Promise<StoredPhoto> {
     const natural = await this.sizeOf(blob, fileName);
     const source = options.source ?? blobSource(blob);
-    const url = options.source
-      ? `${SOURCE_KEY}${(this.lastKey += 1)}`
-      : URL.createObjectURL(blob);
+    const url = options.source ? `${SOURCE_KEY}${(this.lastKey += 1)}` : URL.createObjectURL(blob);
     const photo: StoredPhoto = { url, fileName, natural, size: blob.size };
     const entry: Entry = { photo, source, vector: await isSvg(blob) };
     this.entries.set(url, entry);
@@ -409,10 +407,13 @@ export class PhotoStore {
     const copy = entry.copy;
     if (copy) {
       // Storage may have dropped its copy since (the photo left the saved sheet).
-      const readable = await copy.slice(0, 1).arrayBuffer().then(
-        () => true,
-        () => false,
-      );
+      const readable = await copy
+        .slice(0, 1)
+        .arrayBuffer()
+        .then(
+          () => true,
+          () => false,
+        );
       if (readable) return copy;
       if (entry.copy === copy) entry.copy = undefined;
     }
@@ -452,15 +453,33 @@ export class PhotoStore {
   }
 
   private decode(entry: Entry, scale: number): Promise<Bitmap> {
-    const { natural, fileName } = entry.photo;
+    const { natural } = entry.photo;
     const size = {
       width: Math.max(1, Math.ceil(natural.width * scale)),
       height: Math.max(1, Math.ceil(natural.height * scale)),
     };
     return this.decodes.run(this.decodeCost(entry, size), async () => ({
-      image: await this.decodeAt(await this.read(entry), fileName, size),
+      image: await this.decodeFromSource(entry, size),
       scale,
     }));
+  }
+
+  /**
+   * Decodes the photo's bytes where they are: a worker fetches a source it can reach itself,
+   * and anything else, or what it could not fetch, is read here first.
+   */
+  private async decodeFromSource(entry: Entry, size: PixelSize): Promise<ImageBitmap> {
+    const { fileName } = entry.photo;
+    const from = entry.copy || entry.vector ? undefined : entry.source.fetchable;
+    if (from) {
+      const resize = { resizeWidth: size.width, resizeHeight: size.height };
+      try {
+        return await this.decoder.decodeFrom(from, { ...resize, resizeQuality: 'high' });
+      } catch (error) {
+        if (!(error instanceof UnreadBytes)) throw damaged(fileName);
+      }
+    }
+    return this.decodeAt(await this.read(entry), fileName, size);
   }
 
   /**
