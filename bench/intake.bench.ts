@@ -5,18 +5,34 @@
 //    after 300 have passed through the 35 areas;
 //  - the whole sheet as a user sees it: 35 photos into an A3 sheet of 57 mm magnets, then the
 //    PNG, against decoding them 8 at a time plus the bare PNG encode of the sheet (and libvips
-//    for the same sheet, where `vips` is installed);
+//    with 8 threads for the same sheet, where `vips` is installed); the first photo's showing;
+//    the sheet brought back by an undo after Clear Canvas, its bitmaps decoded again;
 //  - PNG and PDF export of that sheet against its bare PNG encode;
+//  - 10 photos of 48 megapixels into that sheet: time, the renderers' peak memory and the
+//    longest task, against libvips;
 //  - 400 fold-over areas redrawn.
+// With EARLIER_PAGE_DIR naming an earlier build of the page (its `vite build` output), the
+// whole sheet and the 48-megapixel photos run through it too, in turns with this build, and
+// the ratios against it are printed.
 // Run on demand: npx playwright test -c bench/playwright.config.ts bench/intake.bench.ts
 import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import type { Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
+import { browserOptions } from '../test/browser/chromium';
 import { test } from '../test/browser/fixtures';
-import { longTasks, median, phonePhotos, processMemory, watchLongTasks } from './measure';
+import { startStaticServer, type StaticServer } from '../test/browser/static-server';
+import {
+  LARGE,
+  longTasks,
+  median,
+  phonePhotos,
+  processMemory,
+  rendererPeak,
+  watchLongTasks,
+} from './measure';
 import {
   buildSheet as buildRedrawSheet,
   REDRAW_GOAL_MS,
@@ -34,9 +50,11 @@ const MAGNET_MM = 57;
 /** Padding that puts 5 × 7 magnets of 57 mm on A3. */
 const PADDING_MM = 2;
 const PHOTO = { width: 4000, height: 3000 };
-const EXPORT_RUNS = 5;
 const REDRAWS = 15;
 const VIPS_THREADS = 8;
+const LARGE_PHOTOS = 10;
+/** Turns of each build, taken in alternation, so that a busy spell of the machine hits both. */
+const TURNS = 3;
 
 interface Figure {
   label: string;
@@ -49,6 +67,9 @@ interface Figure {
 
 const figures: Figure[] = [];
 let paths: string[] = [];
+let largePaths: string[] = [];
+/** The builds compared: this one, and an earlier one when EARLIER_PAGE_DIR names it. */
+const builds: { name: string; server?: StaticServer }[] = [{ name: 'this build' }];
 
 /** Paper pixels at 300 dpi, as the page rounds them. */
 function mmToPixels(mm: number): number {
@@ -142,12 +163,16 @@ async function armTimer(page: Page, thenPng: boolean): Promise<void> {
         new Set(photos.map((p) => p.designAreaId)).size === wanted
       );
     };
-    const timing = new Promise<{ intake: number; total: number }>((resolve) => {
+    const timing = new Promise<Timing>((resolve) => {
       input.addEventListener(
         'change',
         () => {
           const started = performance.now();
+          let first = NaN;
           const check = () => {
+            if (Number.isNaN(first) && app.imageManager!.getAllImages().length > 0) {
+              first = performance.now() - started;
+            }
             if (!settled()) {
               setTimeout(check, 5);
               return;
@@ -156,13 +181,13 @@ async function armTimer(page: Page, thenPng: boolean): Promise<void> {
             app.canvasManager!.canvas.getContext().getImageData(0, 0, 1, 1);
             const intake = performance.now() - started;
             if (!thenPng) {
-              resolve({ intake, total: intake });
+              resolve({ intake, total: intake, first });
               return;
             }
             const save = window.Utils.downloadBlob;
             window.Utils.downloadBlob = (blob, name) => {
               window.Utils.downloadBlob = save;
-              resolve({ intake, total: performance.now() - started });
+              resolve({ intake, total: performance.now() - started, first });
               save(blob, name);
             };
             void app.exportToPNG();
@@ -176,19 +201,51 @@ async function armTimer(page: Page, thenPng: boolean): Promise<void> {
   }, thenPng);
 }
 
+/** Milliseconds from the pick until every photo shows, until the PNG, until the first shows. */
+interface Timing {
+  intake: number;
+  total: number;
+  first: number;
+}
+
 /** Picks `files` with the real file input; milliseconds until they show (and the PNG). */
-async function pickTimed(
-  page: Page,
-  files: string[],
-  thenPng = false,
-): Promise<{ intake: number; total: number }> {
+async function pickTimed(page: Page, files: string[], thenPng = false): Promise<Timing> {
   await armTimer(page, thenPng);
   await page.setInputFiles('#fileInput', files);
-  return page.evaluate(
-    () =>
-      (window as unknown as { benchTiming: Promise<{ intake: number; total: number }> })
-        .benchTiming,
-  );
+  return page.evaluate(() => (window as unknown as { benchTiming: Promise<Timing> }).benchTiming);
+}
+
+/** Opens a build's design page in a browser context of its own, the 35-area sheet laid. */
+async function openBuild(browser: Browser, url: string): Promise<Page> {
+  const context = await browser.newContext({ viewport: browserOptions().viewport });
+  const page = await context.newPage();
+  await page.addInitScript(() => localStorage.setItem('quorvelVisited', 'true'));
+  await page.goto(url);
+  await page.waitForFunction(() => window.quorvelApp?.isInitialized === true);
+  await buildSheet(page);
+  return page;
+}
+
+/** Clears the full sheet, lets its bitmaps go, and times the undo until every photo shows. */
+function timeUndo(page: Page): Promise<number> {
+  return page.evaluate(async (areas) => {
+    const app = window.quorvelApp!;
+    app.clearCanvas();
+    await new Promise((done) => setTimeout(done, 200));
+    const started = performance.now();
+    app.sheetKeeper!.undo();
+    const shown = () =>
+      new Set(
+        (app.imageManager!.getAllImages() as unknown as { designAreaId: number }[]).map(
+          (photo) => photo.designAreaId,
+        ),
+      ).size === areas;
+    // Bounded: a minute at most.
+    while (!shown() && performance.now() - started < 60_000) {
+      await new Promise((done) => setTimeout(done, 5));
+    }
+    return performance.now() - started;
+  }, AREAS);
 }
 
 /** Total of the renderer and GPU processes, MiB. */
@@ -299,13 +356,47 @@ function printFigures(): void {
 test.describe.configure({ mode: 'serial' });
 
 test.beforeAll(async () => {
-  test.setTimeout(10 * 60_000);
+  test.setTimeout(20 * 60_000);
   paths = await phonePhotos(PHOTOS);
+  largePaths = await phonePhotos(LARGE_PHOTOS, LARGE);
+  const earlier = process.env.EARLIER_PAGE_DIR;
+  if (earlier) builds.push({ name: 'earlier build', server: await startStaticServer(earlier) });
 });
 
-test.afterAll(() => {
+test.afterAll(async () => {
   printFigures();
+  for (const { server } of builds) await server?.close();
 });
+
+/** Each build's figures of one turn, by build name. */
+type Turns<T> = Map<string, T[]>;
+
+/** Runs `turn` TURNS times for each build, the builds in alternation. */
+async function inTurns<T>(
+  browser: Browser,
+  site: string,
+  turn: (page: Page, build: string) => Promise<T>,
+): Promise<Turns<T>> {
+  const turns: Turns<T> = new Map(builds.map(({ name }) => [name, []]));
+  for (let n = 0; n < TURNS; n += 1) {
+    for (const { name, server } of builds) {
+      const page = await openBuild(browser, server?.url ?? site);
+      try {
+        turns.get(name)!.push(await turn(page, name));
+      } finally {
+        await page.context().close();
+      }
+    }
+  }
+  return turns;
+}
+
+/** Figures of this build beside the earlier one's, when an earlier build was measured. */
+function againstEarlier(label: string, turns: Turns<number>, unit: string): Figure[] {
+  const ours = median(turns.get('this build')!);
+  const earlier = turns.get('earlier build');
+  return [{ label, ours, floor: earlier ? median(earlier) : undefined, unit }];
+}
 
 test('100 phone photos through the file input, and memory after 300', async ({
   openApp,
@@ -374,44 +465,75 @@ test('100 phone photos through the file input, and memory after 300', async ({
   );
 });
 
-test('the whole sheet as a user sees it, then its exports', async ({ openApp }) => {
-  const page = await openApp();
-  await buildSheet(page);
+test('the whole sheet as a user sees it, then its exports', async ({ browser, site }) => {
   const sheetFiles = paths.slice(0, AREAS);
-  const { intake, total } = await pickTimed(page, sheetFiles, true);
-  await benchFiles(page, sheetFiles);
-  const decodes = await timeDecodes(page, 8);
   const outputs: Record<Output, number[]> = {
     'bare encode': [],
     'PNG export': [],
     'PDF export': [],
   };
-  // Interleaved, so that a slow spell of the shared machine falls on every output alike.
-  for (let round = 0; round < EXPORT_RUNS; round += 1) {
-    for (const output of Object.keys(outputs) as Output[]) {
-      outputs[output].push(await timeOutput(page, output));
+  const decodes: number[] = [];
+  const turns = await inTurns(browser, site.url, async (page, build) => {
+    const timing = await pickTimed(page, sheetFiles, true);
+    const undo = await timeUndo(page);
+    if (build === 'this build') {
+      await benchFiles(page, sheetFiles);
+      decodes.push(await timeDecodes(page, 8));
+      // Interleaved, so that a slow spell of the shared machine falls on every output alike.
+      for (const output of Object.keys(outputs) as Output[]) {
+        outputs[output].push(await timeOutput(page, output));
+      }
     }
-  }
+    return { ...timing, undo };
+  });
+  const ours = turns.get('this build')!;
+  const total = median(ours.map((it) => it.total));
   const encode = median(outputs['bare encode']);
   const png = median(outputs['PNG export']);
   const pdf = median(outputs['PDF export']);
-  const vips = await vipsSheet(sheetFiles);
+  const decoded = median(decodes);
+  const vips: number[] = [];
+  for (let n = 0; n < TURNS; n += 1) {
+    const ms = await vipsSheet(sheetFiles);
+    if (ms !== undefined) vips.push(ms);
+  }
   console.log(
-    `${AREAS} photos into A3, then the PNG: ${total.toFixed(0)} ms (intake ${intake.toFixed(0)} ms); ` +
-      `decodes 8 at a time ${decodes.toFixed(0)} ms + bare encode ${encode.toFixed(0)} ms` +
-      (vips === undefined ? '; vips not installed' : `; vips ${vips.toFixed(0)} ms`),
+    `${AREAS} photos into A3, then the PNG: ${total.toFixed(0)} ms ` +
+      `(intake ${median(ours.map((it) => it.intake)).toFixed(0)} ms, first photo ` +
+      `${median(ours.map((it) => it.first)).toFixed(0)} ms); decodes 8 at a time ` +
+      `${decoded.toFixed(0)} ms + bare encode ${encode.toFixed(0)} ms` +
+      (vips.length === 0 ? '; vips not installed' : `; vips ${median(vips).toFixed(0)} ms`),
   );
+  const of = (key: keyof Timing | 'undo') =>
+    new Map([...turns].map(([name, list]) => [name, list.map((it) => it[key])]));
   figures.push(
     {
       label: 'user sheet / (decodes 8 at a time + encode)',
       ours: total,
-      floor: decodes + encode,
+      floor: decoded + encode,
       unit: 'ms',
       goal: { max: 1.5, of: 'ratio' },
     },
-    ...(vips === undefined
+    ...(vips.length === 0
       ? []
-      : [{ label: 'user sheet / vips', ours: total, floor: vips, unit: 'ms' }]),
+      : [
+          {
+            label: `user sheet / vips with ${VIPS_THREADS} threads`,
+            ours: total,
+            floor: median(vips),
+            unit: 'ms',
+            goal: { max: 0.5, of: 'ratio' as const },
+          },
+        ]),
+    ...againstEarlier('user sheet / earlier build', of('total'), 'ms'),
+    ...againstEarlier('first photo shown / earlier build', of('first'), 'ms').map((it) => ({
+      ...it,
+      goal: { max: 350, of: 'value' as const },
+    })),
+    ...againstEarlier(`undo of Clear Canvas, ${AREAS} photos back`, of('undo'), 'ms').map((it) => ({
+      ...it,
+      goal: { max: 2000, of: 'value' as const },
+    })),
     {
       label: 'PNG export / bare encode',
       ours: png,
@@ -426,6 +548,55 @@ test('the whole sheet as a user sees it, then its exports', async ({ openApp }) 
       unit: 'ms',
       goal: { max: 1.8, of: 'ratio' },
     },
+  );
+});
+
+test(`${LARGE_PHOTOS} photos of 48 megapixels`, async ({ browser, site }) => {
+  const turns = await inTurns(browser, site.url, async (page) => {
+    await watchLongTasks(page);
+    const { result, peakMiB } = await rendererPeak(browser, () => pickTimed(page, largePaths));
+    return { intake: result.intake, peakMiB, longest: Math.max(0, ...(await longTasks(page))) };
+  });
+  const vips: number[] = [];
+  for (let n = 0; n < TURNS; n += 1) {
+    const ms = await vipsSheet(largePaths);
+    if (ms !== undefined) vips.push(ms);
+  }
+  const of = (key: 'intake' | 'peakMiB' | 'longest') =>
+    new Map([...turns].map(([name, list]) => [name, list.map((it) => it[key])]));
+  for (const [name, list] of turns) {
+    console.log(
+      `${LARGE_PHOTOS} × 48 MP, ${name}: ` +
+        list
+          .map(
+            (it) =>
+              `${it.intake.toFixed(0)} ms, peak ${it.peakMiB.toFixed(0)} MiB, longest task ${it.longest.toFixed(0)} ms`,
+          )
+          .join('; '),
+    );
+  }
+  const intake = median(of('intake').get('this build')!);
+  figures.push(
+    ...againstEarlier(`${LARGE_PHOTOS} × 48 MP / earlier build`, of('intake'), 'ms'),
+    ...(vips.length === 0
+      ? []
+      : [
+          {
+            label: `${LARGE_PHOTOS} × 48 MP / vips with ${VIPS_THREADS} threads`,
+            ours: intake,
+            floor: median(vips),
+            unit: 'ms',
+            goal: { max: 1, of: 'ratio' as const },
+          },
+        ]),
+    ...againstEarlier('48 MP renderer peak / earlier build', of('peakMiB'), 'MiB').map((it) => ({
+      ...it,
+      goal: { max: 1024, of: 'value' as const },
+    })),
+    ...againstEarlier('48 MP longest task / earlier build', of('longest'), 'ms').map((it) => ({
+      ...it,
+      goal: { max: 50, of: 'value' as const },
+    })),
   );
 });
 

@@ -38,13 +38,14 @@ export async function processMemory(browser: Browser, page: Page): Promise<Recor
 }
 
 const PHONE = { width: 4000, height: 3000 };
+/** A 48-megapixel camera's frame. */
+export const LARGE = { width: 8000, height: 6000 };
 
 /**
- * One 12-megapixel JPEG of 4–6 MB, as a phone takes it: a gradient and discs of its own
- * colours under fine noise, which keeps the encoder from squeezing it small.
+ * One JPEG as a camera takes it, by default a phone's 12 megapixels of 4–6 MB: a gradient and
+ * discs of its own colours under fine noise, which keeps the encoder from squeezing it small.
  */
-async function phoneJpeg(n: number): Promise<Buffer> {
-  const { width, height } = PHONE;
+async function phoneJpeg(n: number, { width, height } = PHONE): Promise<Buffer> {
   const discs = Array.from({ length: 60 }, (_, i) => {
     const x = (i * 977 + n * 131) % width;
     const y = (i * 613 + n * 71) % height;
@@ -75,18 +76,23 @@ async function phoneJpeg(n: number): Promise<Buffer> {
 }
 
 /**
- * `count` distinct phone photos as photo-1.jpg…, made once and kept in the system's temporary
- * folder for later runs (making them takes minutes); returns their paths.
+ * `count` distinct phone photos (or photos of `size`) as photo-1.jpg…, made once and kept in
+ * the system's temporary folder for later runs (making them takes minutes); returns their paths.
  */
-export async function phonePhotos(count: number): Promise<string[]> {
-  const folder = join(tmpdir(), 'quorvel-bench-phone-photos-v1');
+export async function phonePhotos(count: number, size = PHONE): Promise<string[]> {
+  const folder = join(
+    tmpdir(),
+    size === PHONE
+      ? 'quorvel-bench-phone-photos-v1'
+      : `quorvel-bench-photos-${size.width}x${size.height}-v1`,
+  );
   mkdirSync(folder, { recursive: true });
   const paths = Array.from({ length: count }, (_, n) => join(folder, `photo-${n + 1}.jpg`));
   const missing = paths.map((path, n) => ({ path, n })).filter(({ path }) => !existsSync(path));
   const inFlight = 4;
   for (let start = 0; start < missing.length; start += inFlight) {
     const batch = missing.slice(start, start + inFlight);
-    const made = await Promise.all(batch.map(({ n }) => phoneJpeg(n)));
+    const made = await Promise.all(batch.map(({ n }) => phoneJpeg(n, size)));
     made.forEach((bytes, i) => {
       // Written aside and renamed, so that an interrupted run never leaves half a photo.
       const { path } = batch[i]!;
@@ -95,6 +101,50 @@ export async function phonePhotos(count: number): Promise<string[]> {
     });
   }
   return paths;
+}
+
+/** Resident memory of the renderer processes of `browser` now, MiB, from /proc. */
+async function renderersNow(browser: Browser): Promise<number> {
+  const session = await browser.newBrowserCDPSession();
+  const { processInfo } = (await session.send('SystemInfo.getProcessInfo')) as {
+    processInfo: { type: string; id: number }[];
+  };
+  await session.detach();
+  let kib = 0;
+  for (const { type, id } of processInfo) {
+    if (type !== 'renderer') continue;
+    try {
+      kib += Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${id}/status`, 'utf8'))?.[1] ?? 0);
+    } catch {
+      // the process ended in between
+    }
+  }
+  return kib / 1024;
+}
+
+/**
+ * Runs `work` while sampling the renderers' resident memory every 20 ms; resolves with its
+ * result and the highest total seen, MiB.
+ */
+export async function rendererPeak<T>(
+  browser: Browser,
+  work: () => Promise<T>,
+): Promise<{ result: T; peakMiB: number }> {
+  let peakMiB = await renderersNow(browser);
+  let running = true;
+  const sampling = (async () => {
+    // Bounded by `work`: it stops once the work has ended.
+    while (running) {
+      peakMiB = Math.max(peakMiB, await renderersNow(browser));
+      await new Promise((done) => setTimeout(done, 20));
+    }
+  })();
+  try {
+    return { result: await work(), peakMiB };
+  } finally {
+    running = false;
+    await sampling;
+  }
 }
 
 /** Starts collecting long main-thread tasks in the page; `longTasks` reads and clears them. */

@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { buildSheet, recordedSheet, sheetRestored } from './design-helpers';
 import { lastNotification } from './export-helpers';
-import { photosSettled } from './photos-helpers';
+import { fileFolder, fillSheet, pick, photosSettled, pngBytes, writeFile } from './photos-helpers';
 
 const losses: [string, (page: Page) => Promise<unknown>, string][] = [
   ['a fill', (page) => page.locator('#fillPageBtn').click(), 'the fill'],
@@ -35,6 +35,31 @@ test.describe('undo of a loss', () => {
       );
     });
   }
+
+  test('Ctrl+Z after Clear Canvas of twelve photos decodes again those let go', async ({
+    openApp,
+    app,
+  }) => {
+    const page = await openApp();
+    await sheetRestored(page);
+    await fillSheet(page, 12);
+    const folder = fileFolder();
+    const files = Array.from({ length: 12 }, (_, n) =>
+      writeFile(folder, `p${n}.png`, pngBytes(60 + n, 40, n * 20)),
+    );
+    await pick(page, files);
+    await photosSettled(page);
+    await page.evaluate(() => window.quorvelApp!.clearCanvas());
+    // The undo history keeps the photos, not their bitmaps: the eight let go last stay decoded.
+    expect(await app.run(({ store }) => store.bitmapCount)).toBe(8);
+
+    await page.keyboard.press('Control+z');
+    await photosSettled(page);
+    const drawn = await app.run(({ photos }) =>
+      photos().map((photo) => (photo.getElement() as unknown as ImageBitmap).width),
+    );
+    expect(drawn.sort((a, b) => a - b)).toEqual(files.map((_, n) => 60 + n));
+  });
 
   test('takes back at least the last 10 losses, newest first, then has nothing left', async ({
     openApp,

@@ -452,6 +452,49 @@ test.describe('event folder', () => {
     expect(placed[1].image!.src.startsWith('blob:')).toBe(true);
   });
 
+  test('a photo whose file was deleted after it came in is named when placed', async ({
+    openApp,
+    page,
+    app,
+  }) => {
+    await openWithFolder(openApp, page, { clock: false });
+    await fillSheet(page, 1);
+    await put(page, ['gone.jpg']);
+    await chooseFolder(page);
+    // The gallery keeps the file, not a copy of its bytes.
+    await page.evaluate(() => window.galleryKit.folder.removeEntry('gone.jpg'));
+    await page.locator('.event-photo[data-file-name="gone.jpg"]').click();
+    await expect
+      .poll(() => notifications(page))
+      .toContain('warning: Could not read gone.jpg: its file was moved or deleted.');
+    expect(await app.photoCount()).toBe(0);
+  });
+
+  test("only the tiles in or near the gallery's view have their picture loaded", async ({
+    openApp,
+    page,
+  }) => {
+    await openWithFolder(openApp, page, { clock: false });
+    const names = Array.from({ length: 45 }, (_, n) => `p${String(n).padStart(2, '0')}.jpg`);
+    await put(page, names);
+    await chooseFolder(page);
+    await expect.poll(async () => (await tileNames(page)).length).toBe(45);
+    const tiles = await tileNames(page);
+    const loaded = () =>
+      page
+        .locator('#eventPhotosList .event-photo img[src]')
+        .evaluateAll((pictures) =>
+          pictures.map((img) => (img.closest('.event-photo') as HTMLElement).dataset.fileName),
+        );
+    await expect.poll(loaded).toContain(tiles[0]);
+    expect((await loaded()).length).toBeLessThan(tiles.length / 2);
+    expect(await loaded()).not.toContain(tiles.at(-1));
+
+    await page.locator('#eventPhotosList').evaluate((list) => (list.scrollTop = list.scrollHeight));
+    await expect.poll(loaded).toContain(tiles.at(-1));
+    await expect.poll(loaded).not.toContain(tiles[0]);
+  });
+
   test('the folder used last is named at start; a missing or failing chooser is reported', async ({
     openApp,
     page,

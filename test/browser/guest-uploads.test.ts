@@ -1,6 +1,6 @@
 // Guests' photos under the real shell: an upload through the upload server reaches the gallery
 // by itself while the shell's folder watch is on, and from its tile a design area.
-import { writeFileSync } from 'node:fs';
+import { rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { startShell, type ShellProcess } from '../server/shell-harness';
 import { expect, test } from './fixtures';
@@ -70,4 +70,41 @@ test("a guest's upload becomes a tile with the watch on, and a click puts it int
   // On again, it is brought in with the folder; the photos already taken in are not.
   await toggle.click();
   await expect.poll(() => tileNames(page)).toEqual([later, stored, 'already-here.png']);
+});
+
+test("a guest's photo is read from the upload folder when needed; once on the autosaved sheet it outlives its file", async ({
+  page,
+  app,
+}) => {
+  shell = await startShell({ env: { QUORVEL_PAGE_DIR: process.env.QUORVEL_PAGE_DIR } });
+  await page.addInitScript(() => localStorage.setItem('quorvelVisited', 'true'));
+  await page.goto(shell.address);
+  await app.ready();
+  await recordNotifications(page);
+  await fillSheet(page, 2);
+  await page.locator('#guestUploadsToggle').click();
+  await expect(page.locator('#guestUploadsToggle')).toHaveText('Guest uploads: On');
+  const keptBytes = pngBytes(80, 60, 200);
+  const kept = await upload('kept.png', keptBytes);
+  const gone = await upload('gone.png', pngBytes(70, 50, 90));
+  await expect.poll(async () => (await tileNames(page)).sort()).toEqual([gone, kept].sort());
+
+  await page.locator(`.event-photo[data-file-name="${kept}"]`).click();
+  await photosSettled(page);
+  await app.run(({ app }) => app.sheetKeeper!.saveNow());
+  rmSync(join(shell.defaultFolder, kept));
+  rmSync(join(shell.defaultFolder, gone));
+
+  // The placed photo decodes again, larger, from the autosave's copy.
+  const again = await app.run(async ({ layout, store }) => {
+    const src = layout.designs[0]!.image!.src;
+    const bitmap = await store.bitmap(src, 1);
+    return [bitmap.width, bitmap.height, (await store.bytes(src)).size];
+  });
+  expect(again).toEqual([80, 60, keptBytes.length]);
+  await page.locator(`.event-photo[data-file-name="${gone}"]`).click();
+  await expect
+    .poll(() => notifications(page))
+    .toContain(`warning: Could not read ${gone}: its file was moved or deleted.`);
+  expect(await app.photoCount()).toBe(1);
 });

@@ -277,15 +277,109 @@ test.describe('photo store', () => {
     });
   });
 
-  test("decodes in a worker of its own, off the page's thread", async ({ page }) => {
-    const size = await page.evaluate(async () => {
-      const { store, jpeg } = window.kit;
-      const photo = await store.add(await jpeg(400, 300), 'w.jpg', 't');
-      const bitmap = await store.bitmap(photo.url, 0.5);
-      return [bitmap.width, bitmap.height];
+  test("decodes in workers of its own, off the page's thread, each replaced after a few", async ({
+    page,
+  }) => {
+    let started = 0;
+    page.on('worker', (worker) => {
+      if (/decode-worker/.test(worker.url())) started += 1;
     });
-    expect(size).toEqual([200, 150]);
-    expect(page.workers().some((worker) => /decode-worker/.test(worker.url()))).toBe(true);
+    const sizes = await page.evaluate(async () => {
+      const { store, jpeg } = window.kit;
+      const sizes: number[][] = [];
+      // One after another, so the same worker is handed each until it is replaced.
+      for (let n = 0; n < 9; n += 1) {
+        const photo = await store.add(await jpeg(400 + n, 300), `w${n}.jpg`, 't');
+        const bitmap = await store.bitmap(photo.url, 0.5);
+        sizes.push([bitmap.width, bitmap.height]);
+      }
+      return sizes;
+    });
+    expect(sizes).toEqual(Array.from({ length: 9 }, (_, n) => [Math.ceil((400 + n) / 2), 150]));
+    // A worker lets go of the pictures it was sent only when it ends.
+    expect(started).toBeGreaterThanOrEqual(3);
+    expect(page.workers().filter((worker) => /decode-worker/.test(worker.url())).length).toBe(1);
+  });
+
+  test('a photo held by its source is read when needed, named once gone, kept by a copy', async ({
+    page,
+  }) => {
+    const result = await page.evaluate(async () => {
+      const { store, jpeg, reason } = window.kit;
+      const bytes = await jpeg(400, 300);
+      let reads = 0;
+      let there = true;
+      const source = {
+        read: async () => {
+          reads += 1;
+          if (!there) throw new Error('404');
+          return bytes;
+        },
+      };
+      const photo = await store.add(bytes, 'guest.jpg', 'gallery', { source, thumbnailSide: 64 });
+      await store.thumbnailUrl(photo.url);
+      const atIntake = reads;
+      await store.bitmap(photo.url, 0.5);
+      const forTheSheet = reads;
+      there = false;
+      const larger = await reason(store.bitmap(photo.url, 0.75));
+      const asked = await reason(store.bytes(photo.url));
+      store.keepCopy(photo.url, bytes);
+      const fromCopy = await store.bitmap(photo.url, 1);
+      return {
+        atIntake,
+        forTheSheet,
+        larger,
+        asked,
+        fromCopy: [fromCopy.width, reads],
+        key: photo.url.startsWith('blob:'),
+      };
+    });
+    expect(result).toEqual({
+      // The thumbnail is made from the bytes at hand; the bitmap reads them again.
+      atIntake: 0,
+      forTheSheet: 1,
+      larger: 'Could not read guest.jpg: its file was moved or deleted.',
+      asked: 'Could not read guest.jpg: its file was moved or deleted.',
+      fromCopy: [400, 3],
+      // Nothing of its bytes stays behind an address of its own.
+      key: false,
+    });
+  });
+
+  test('bitmaps stay for the photos a sheet shows and the eight let go last', async ({ page }) => {
+    const result = await page.evaluate(async () => {
+      const { store, jpeg } = window.kit;
+      const photos = [];
+      for (let n = 0; n < 12; n += 1) {
+        photos.push(await store.add(await jpeg(40 + n, 30), `p${n}.jpg`, 'undo'));
+      }
+      store.retain(
+        'sheet',
+        photos.map((photo) => photo.url),
+      );
+      const drawn = await Promise.all(photos.map((photo) => store.bitmap(photo.url, 1)));
+      const shown = store.bitmapCount;
+      // Let go one by one, p2 first: the undo history still holds them all.
+      for (const photo of photos.slice(2)) store.drop('sheet', photo.url);
+      await new Promise((done) => setTimeout(done, 0));
+      const ready = photos.map((photo) => store.readyBitmap(photo.url, 1) !== null);
+      const again = await store.bitmap(photos[2]!.url, 1);
+      return {
+        shown,
+        kept: ready.filter(Boolean).length,
+        ready,
+        closed: [drawn[2]!.width, drawn[3]!.width, drawn[4]!.width],
+        again: [again.width, again.height],
+      };
+    });
+    expect(result).toEqual({
+      shown: 12,
+      kept: 10,
+      ready: [true, true, false, false, true, true, true, true, true, true, true, true],
+      closed: [0, 0, 44],
+      again: [42, 30],
+    });
   });
 });
 
