@@ -85,6 +85,27 @@ describe('DecodeQueue', () => {
     expect(begun).toEqual([0, 1, 2, 3]);
   });
 
+  it('puts a decode asked for first ahead of those waiting, behind earlier firsts', async () => {
+    const queue = new DecodeQueue({ slots: 1, pixels: 100 * MP });
+    const { gates, begun } = start(queue, [12, 12, 12]);
+    const urgent = [gate(), gate()];
+    for (const [i, g] of urgent.entries()) {
+      void queue.run(
+        12 * MP,
+        async () => {
+          begun.push(10 + i);
+          await g.promise;
+        },
+        { first: true },
+      );
+    }
+    for (const g of [gates[0]!, urgent[0]!, urgent[1]!, gates[1]!]) {
+      g.open();
+      await turn();
+    }
+    expect(begun).toEqual([0, 10, 11, 1, 2]);
+  });
+
   it('frees its room when a decode fails', async () => {
     const queue = new DecodeQueue({ slots: 1, pixels: 10 * MP });
     const failed = queue.run(5 * MP, () => Promise.reject(new Error('broken')));

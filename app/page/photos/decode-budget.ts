@@ -46,13 +46,15 @@ export function decodeLimits(machine: Machine): DecodeLimits {
 
 interface Waiting {
   pixels: number;
+  first: boolean;
   go: VoidFunction;
 }
 
 /**
  * Runs decodes within the limits, in the order they were asked for: one that would exceed
  * them waits, and the ones behind it wait too, so a large photo is never passed over for
- * ever. A picture larger than the whole budget still runs, alone.
+ * ever. A picture larger than the whole budget still runs, alone. A decode asked for `first`
+ * (a guest's new tile) waits only behind others asked for first, not behind a sheet's worth.
  */
 export class DecodeQueue {
   private running = 0;
@@ -67,10 +69,13 @@ export class DecodeQueue {
   }
 
   /** Runs `task`, a decode of a picture of `pixels` pixels, once the limits leave it room. */
-  async run<T>(pixels: number, task: () => Promise<T>): Promise<T> {
+  async run<T>(pixels: number, task: () => Promise<T>, { first = false } = {}): Promise<T> {
     const cost = Math.max(0, pixels);
     if (this.waiting.length > 0 || !this.admits(cost)) {
-      await new Promise<void>((go) => this.waiting.push({ pixels: cost, go }));
+      await new Promise<void>((go) => {
+        const at = first ? this.waiting.findIndex((it) => !it.first) : -1;
+        this.waiting.splice(at < 0 ? this.waiting.length : at, 0, { pixels: cost, first, go });
+      });
     } else {
       this.take(cost);
     }

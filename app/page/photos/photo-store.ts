@@ -12,7 +12,20 @@ import {
   type PixelSize,
 } from './image-header';
 import { blobSource, type PhotoSource } from './photo-source';
+import {
+  damaged,
+  gone,
+  goneText,
+  PhotoGone,
+  PhotoRefusal,
+  tooLarge,
+  unreachable,
+  unreadable,
+} from './photo-refusals';
+import { blobAt, decodeSvg, isReadable, isSvg } from './picture-bytes';
 import { RecentBitmaps } from './recent-bitmaps';
+
+export { goneText, PhotoGone, PhotoRefusal } from './photo-refusals';
 
 /** One photo held by the page. */
 export interface StoredPhoto {
@@ -24,12 +37,6 @@ export interface StoredPhoto {
   /** Bytes, as they were when the photo was taken in. */
   readonly size: number;
 }
-
-/** A photo the page will not take, or can no longer read; the message is for the operator. */
-export class PhotoRefusal extends Error {}
-
-/** A photo whose bytes can no longer be had: its file was moved, deleted or is out of reach. */
-export class PhotoGone extends PhotoRefusal {}
 
 /** Who keeps photos alive, by name: the sheet, the event gallery, the undo history… */
 export type PhotoOwner = string;
@@ -77,56 +84,12 @@ const THUMBNAIL_QUALITY = 0.85;
 const HEADER_FIRST_BYTES = 64 * 1024;
 // Bitmaps are sized with ceil, so a held scale may sit a hair under the one asked for again.
 const SCALE_SLACK = 1e-6;
-const SVG_TYPE = 'image/svg+xml';
 const SOURCE_KEY = 'quorvel-photo:';
-
-function damaged(fileName: string): PhotoRefusal {
-  return new PhotoRefusal(`Could not read ${fileName}. The file may be damaged.`);
-}
-
-function tooLarge({ width, height }: PixelSize): PhotoRefusal {
-  return new PhotoRefusal(
-    `Image too large (${width} × ${height} pixels). Please use photos under 100 megapixels.`,
-  );
-}
-
-function unreadable(fileName: string): PhotoRefusal {
-  return new PhotoRefusal(
-    `${fileName} holds web content that the sheet could not be exported with. Please use a plain image.`,
-  );
-}
-
-function unreachable(fileName: string): PhotoRefusal {
-  return new PhotoRefusal(`Could not read ${fileName}. The picture's address cannot be opened.`);
-}
-
-/** The operator's text for a photo whose file went away. */
-export function goneText(fileName: string): string {
-  return `Could not read ${fileName}: its file was moved or deleted.`;
-}
-
-function gone(): Error {
-  return new Error('This photo is no longer held');
-}
 
 function checkedSize(size: PixelSize, fileName: string): PixelSize {
   if (!(size.width > 0 && size.height > 0)) throw damaged(fileName);
   if (exceedsPixelLimit(size)) throw tooLarge(size);
   return size;
-}
-
-/** Whether a bitmap can be read back; a picture with embedded web content cannot. */
-function isReadable(image: ImageBitmap): boolean {
-  const probe = new OffscreenCanvas(1, 1);
-  const context = probe.getContext('2d');
-  if (!context) return false;
-  context.drawImage(image, 0, 0);
-  try {
-    context.getImageData(0, 0, 1, 1);
-    return true;
-  } catch {
-    return false;
-  }
 }
 
 /** The machine's limits for decodes, as the browser tells them. */
@@ -527,67 +490,21 @@ export class PhotoStore {
       width: Math.max(square, Math.round(natural.width * scale)),
       height: Math.max(square, Math.round(natural.height * scale)),
     };
-    const jpeg = await this.decodes.run(this.decodeCost(entry, size), async () => {
-      const image = await this.decodeAt(atHand ?? (await this.read(entry)), fileName, size);
-      const canvas = new OffscreenCanvas(square, square);
-      const left = Math.floor((size.width - square) / 2);
-      const top = Math.floor((size.height - square) / 2);
-      canvas.getContext('2d')?.drawImage(image, -left, -top);
-      image.close();
-      return canvas.convertToBlob({ type: 'image/jpeg', quality: THUMBNAIL_QUALITY });
-    });
+    const jpeg = await this.decodes.run(
+      this.decodeCost(entry, size),
+      async () => {
+        const image = await this.decodeAt(atHand ?? (await this.read(entry)), fileName, size);
+        const canvas = new OffscreenCanvas(square, square);
+        const left = Math.floor((size.width - square) / 2);
+        const top = Math.floor((size.height - square) / 2);
+        canvas.getContext('2d')?.drawImage(image, -left, -top);
+        image.close();
+        return canvas.convertToBlob({ type: 'image/jpeg', quality: THUMBNAIL_QUALITY });
+      },
+      // A tile is what tells the operator a guest's photo has come: it goes before the sheet's.
+      { first: true },
+    );
     if (this.entries.get(entry.photo.url) !== entry) throw gone();
     return URL.createObjectURL(jpeg);
-  }
-}
-
-/** The bytes at an address: a data URL is taken apart here, any other address is fetched. */
-async function blobAt(src: string): Promise<Blob> {
-  if (src.startsWith('data:')) return dataUrlBlob(src);
-  const response = await fetch(src);
-  if (!response.ok) throw new Error(`${response.status} for ${src.slice(0, 80)}`);
-  return response.blob();
-}
-
-// The page's content policy lets it fetch only its own and blob addresses, so data URLs,
-// which older callers and tests put in records, are decoded without the network stack.
-function dataUrlBlob(src: string): Blob {
-  const comma = src.indexOf(',');
-  if (comma < 0) throw new Error('Not a data URL');
-  const header = src.slice(5, comma);
-  const body = src.slice(comma + 1);
-  const type = header.split(';')[0] || 'application/octet-stream';
-  if (!header.endsWith(';base64')) return new Blob([decodeURIComponent(body)], { type });
-  const text = atob(body);
-  const bytes = new Uint8Array(text.length);
-  for (let i = 0; i < text.length; i += 1) bytes[i] = text.charCodeAt(i);
-  return new Blob([bytes], { type });
-}
-
-async function isSvg(blob: Blob): Promise<boolean> {
-  if (blob.type === SVG_TYPE) return true;
-  if (blob.type.startsWith('image/') && blob.type !== SVG_TYPE) return false;
-  const head = await blob.slice(0, 256).text();
-  return /^\s*(<\?xml[^>]*>\s*)?(<!--[\s\S]*?-->\s*)*<svg[\s>]/i.test(head.replace(/^\uFEFF/, ''));
-}
-
-async function decodeSvg(
-  blob: Blob,
-  fileName: string,
-  resize: ImageBitmapOptions,
-): Promise<ImageBitmap> {
-  const address = URL.createObjectURL(blob);
-  const picture = new Image();
-  picture.decoding = 'async';
-  picture.src = address;
-  try {
-    await picture.decode();
-    if (!picture.naturalWidth || !picture.naturalHeight) throw damaged(fileName);
-    return await createImageBitmap(picture, resize);
-  } catch (error) {
-    throw error instanceof PhotoRefusal ? error : damaged(fileName);
-  } finally {
-    picture.src = '';
-    URL.revokeObjectURL(address);
   }
 }
