@@ -554,8 +554,11 @@ test('the whole sheet as a user sees it, then its exports', async ({ browser, si
 test(`${LARGE_PHOTOS} photos of 48 megapixels`, async ({ browser, site }) => {
   const turns = await inTurns(browser, site.url, async (page) => {
     await watchLongTasks(page);
-    const { result, peakMiB } = await rendererPeak(browser, () => pickTimed(page, largePaths));
-    return { intake: result.intake, peakMiB, longest: Math.max(0, ...(await longTasks(page))) };
+    const { result, peakMiB, beforeMiB } = await rendererPeak(browser, () =>
+      pickTimed(page, largePaths),
+    );
+    const longest = Math.max(0, ...(await longTasks(page)));
+    return { intake: result.intake, peakMiB, beforeMiB, longest };
   });
   const vips: number[] = [];
   for (let n = 0; n < TURNS; n += 1) {
@@ -570,7 +573,8 @@ test(`${LARGE_PHOTOS} photos of 48 megapixels`, async ({ browser, site }) => {
         list
           .map(
             (it) =>
-              `${it.intake.toFixed(0)} ms, peak ${it.peakMiB.toFixed(0)} MiB, longest task ${it.longest.toFixed(0)} ms`,
+              `${it.intake.toFixed(0)} ms, peak ${it.peakMiB.toFixed(0)} MiB ` +
+              `(${it.beforeMiB.toFixed(0)} before), longest task ${it.longest.toFixed(0)} ms`,
           )
           .join('; '),
     );

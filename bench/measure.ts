@@ -124,13 +124,14 @@ async function renderersNow(browser: Browser): Promise<number> {
 
 /**
  * Runs `work` while sampling the renderers' resident memory every 20 ms; resolves with its
- * result and the highest total seen, MiB.
+ * result, the highest total seen and the total before it began, MiB.
  */
 export async function rendererPeak<T>(
   browser: Browser,
   work: () => Promise<T>,
-): Promise<{ result: T; peakMiB: number }> {
-  let peakMiB = await renderersNow(browser);
+): Promise<{ result: T; peakMiB: number; beforeMiB: number }> {
+  const beforeMiB = await renderersNow(browser);
+  let peakMiB = beforeMiB;
   let running = true;
   const sampling = (async () => {
     // Bounded by `work`: it stops once the work has ended.
@@ -140,7 +141,7 @@ export async function rendererPeak<T>(
     }
   })();
   try {
-    return { result: await work(), peakMiB };
+    return { result: await work(), peakMiB, beforeMiB };
   } finally {
     running = false;
     await sampling;

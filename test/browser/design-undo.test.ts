@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { buildSheet, recordedSheet, sheetRestored } from './design-helpers';
 import { lastNotification } from './export-helpers';
-import { fileFolder, fillSheet, pick, photosSettled, pngBytes, writeFile } from './photos-helpers';
+import { fileFolder, pick, photosSettled, pngBytes, writeFile } from './photos-helpers';
 
 const losses: [string, (page: Page) => Promise<unknown>, string][] = [
   ['a fill', (page) => page.locator('#fillPageBtn').click(), 'the fill'],
@@ -42,13 +42,18 @@ test.describe('undo of a loss', () => {
   }) => {
     const page = await openApp();
     await sheetRestored(page);
-    await fillSheet(page, 12);
+    await page.locator('#unitSelector').selectOption('mm');
+    await page.locator('#widthInput').fill('40');
+    await page.locator('#heightInput').fill('40');
+    await page.locator('#heightInput').blur();
+    await page.locator('#fillPageBtn').click();
     const folder = fileFolder();
     const files = Array.from({ length: 12 }, (_, n) =>
       writeFile(folder, `p${n}.png`, pngBytes(60 + n, 40, n * 20)),
     );
     await pick(page, files);
     await photosSettled(page);
+    expect((await app.designs()).filter((area) => area.image)).toHaveLength(12);
     await page.evaluate(() => window.quorvelApp!.clearCanvas());
     // The undo history keeps the photos, not their bitmaps: the eight let go last stay decoded.
     expect(await app.run(({ store }) => store.bitmapCount)).toBe(8);

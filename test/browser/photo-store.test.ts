@@ -364,13 +364,15 @@ test.describe('photo store', () => {
       for (const photo of photos.slice(2)) store.drop('sheet', photo.url);
       await new Promise((done) => setTimeout(done, 0));
       const ready = photos.map((photo) => store.readyBitmap(photo.url, 1) !== null);
+      const closed = [drawn[2]!.width, drawn[3]!.width, drawn[4]!.width];
+      // Decoded again, p2 is the newest let go, and p4 the oldest, which makes way.
       const again = await store.bitmap(photos[2]!.url, 1);
       return {
         shown,
         kept: ready.filter(Boolean).length,
         ready,
-        closed: [drawn[2]!.width, drawn[3]!.width, drawn[4]!.width],
-        again: [again.width, again.height],
+        closed,
+        again: [again.width, again.height, drawn[4]!.width, store.bitmapCount],
       };
     });
     expect(result).toEqual({
@@ -378,7 +380,7 @@ test.describe('photo store', () => {
       kept: 10,
       ready: [true, true, false, false, true, true, true, true, true, true, true, true],
       closed: [0, 0, 44],
-      again: [42, 30],
+      again: [42, 30, 0, 10],
     });
   });
 });
