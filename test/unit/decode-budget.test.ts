@@ -15,25 +15,23 @@ const MP = 1e6;
 describe('decodeLimits', () => {
   it.each([
     // cores, GiB → slots, pixels, workers
-    [{ cores: 15, memoryGiB: 8 }, 14, 160 * MP, 7],
-    [{ cores: 4, memoryGiB: 8 }, 3, 160 * MP, 2],
-    [{ cores: 2, memoryGiB: 4 }, 2, 80 * MP, 1],
-    [{ cores: 1, memoryGiB: 0.5 }, 2, 10 * MP, 1],
-    [{ cores: 64, memoryGiB: 8 }, MOST_SLOTS, 160 * MP, 8],
+    [{ cores: 15, memoryGiB: 8 }, 14, 140 * MP, 7],
+    [{ cores: 4, memoryGiB: 8 }, 3, 140 * MP, 2],
+    [{ cores: 2, memoryGiB: 4 }, 2, 70 * MP, 1],
+    [{ cores: 1, memoryGiB: 0.5 }, 2, 8.75 * MP, 1],
+    [{ cores: 64, memoryGiB: 8 }, MOST_SLOTS, 140 * MP, 8],
     // What the browser does not tell is taken as a middling laptop.
-    [{}, 3, 160 * MP, 2],
-    [{ cores: NaN, memoryGiB: 0 }, 3, 160 * MP, 2],
+    [{}, 3, 140 * MP, 2],
+    [{ cores: NaN, memoryGiB: 0 }, 3, 140 * MP, 2],
   ])('%o → %i slots, %d pixels, %i workers', (machine, slots, pixels, workers) => {
     expect(decodeLimits(machine)).toEqual({ slots, pixels, workers });
   });
 
-  it('keeps 48-megapixel decodes in flight under about 1 GB on the largest budget', () => {
+  it('decodes 48-megapixel photos two at a time on the largest budget, phone photos eleven', () => {
     const { pixels } = decodeLimits({ cores: 15, memoryGiB: 8 });
-    const atOnce = Math.floor(pixels / (48 * MP));
-    expect(atOnce).toBe(3);
-    expect(atOnce * 48 * MP * 4).toBeLessThan(0.6e9);
-    // while phone photos of 12 megapixels fill the cores
-    expect(Math.floor(pixels / (12 * MP))).toBeGreaterThanOrEqual(13);
+    // About 6 bytes a pixel while a picture decodes: two of 48 MP stay under 600 MB.
+    expect(Math.floor(pixels / (48 * MP))).toBe(2);
+    expect(Math.floor(pixels / (12 * MP))).toBe(11);
   });
 });
 

@@ -1,8 +1,9 @@
-// How many photos are decoded at once. A decode holds the whole picture in memory at four
-// bytes a pixel before it is shrunk to the size it prints at, so what is in flight is bounded
-// twice: by the machine's cores, so that a large machine uses them and a small one keeps a
-// core for the page, and by the pixels of the pictures being decoded, so that a few large
-// photos never take as much memory as many phone photos do.
+// How many photos are decoded at once. A decode holds the whole picture in memory before it is
+// shrunk to the size it prints at — about 6 bytes a pixel in all, with the steps of its
+// high-quality shrink and the file's own bytes — so what is in flight is bounded twice: by the
+// machine's cores, so that a large machine uses them and a small one keeps a core for the
+// page, and by the pixels of the pictures being decoded, so that a few large photos never
+// take as much memory as many phone photos do.
 
 /** What the decodes in flight may take. */
 export interface DecodeLimits {
@@ -24,10 +25,10 @@ export interface Machine {
 /** Most decodes at once on any machine: past this, more only add memory, not speed. */
 export const MOST_SLOTS = 16;
 /**
- * Pixels in flight for each GiB of the machine's memory: 8 GiB or more allows 160 megapixels
- * (about 640 MB of decoded pictures), three 48-megapixel photos or thirteen phone photos.
+ * Pixels in flight for each GiB of the machine's memory: 8 GiB or more allows 140 megapixels
+ * (about 800 MB while they decode), two 48-megapixel photos or eleven phone photos.
  */
-export const PIXELS_PER_GIB = 20e6;
+export const PIXELS_PER_GIB = 17.5e6;
 const MOST_GIB = 8;
 const CORES_UNKNOWN = 4;
 const GIB_UNKNOWN = 8;
