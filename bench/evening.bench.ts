@@ -117,6 +117,25 @@ async function upload(port: number, bytes: Buffer, n: number): Promise<Sent> {
   return { name: filename, stored: Date.now() };
 }
 
+/** Keeps, in the page, what ran in the longest frames: where each long task came from. */
+async function watchLongFrames(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const frames: { duration: number; scripts: string[] }[] = [];
+    Object.assign(window, { benchLongFrames: frames });
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries() as (PerformanceEntry & {
+        scripts?: { invoker: string; sourceFunctionName: string; duration: number }[];
+      })[]) {
+        if (entry.duration < 150) continue;
+        const scripts = (entry.scripts ?? [])
+          .filter((script) => script.duration > 20)
+          .map((s) => `${s.invoker} ${s.sourceFunctionName} ${s.duration.toFixed(0)} ms`);
+        frames.push({ duration: entry.duration, scripts });
+      }
+    }).observe({ type: 'long-animation-frame', buffered: true });
+  });
+}
+
 /** Notes, in the page, when each tile's picture has been decoded and can show. */
 async function watchTiles(page: Page): Promise<void> {
   await page.evaluate(() => {
@@ -200,6 +219,7 @@ test('an evening of guest uploads under the shell', async () => {
     await fillA3(page, AREAS);
     await watchTiles(page);
     await watchLongTasks(page);
+    await watchLongFrames(page);
     await page.locator('#guestUploadsToggle').click();
     await expect(page.locator('#guestUploadsToggle')).toHaveText('Guest uploads: On');
 
@@ -294,6 +314,14 @@ test('an evening of guest uploads under the shell', async () => {
     console.log(
       `long tasks: ${tasks.length}, longest ${Math.max(0, ...tasks).toFixed(0)} ms (goal ≤ 200)`,
     );
+    const frames = await page.evaluate(
+      () =>
+        (window as unknown as { benchLongFrames: { duration: number; scripts: string[] }[] })
+          .benchLongFrames,
+    );
+    for (const frame of frames.sort((a, b) => b.duration - a.duration).slice(0, 5)) {
+      console.log(`long frame ${frame.duration.toFixed(0)} ms: ${frame.scripts.join('; ')}`);
+    }
     const first = memory[0]!.byProcess;
     const last = memory.at(-1)!.byProcess;
     console.log(

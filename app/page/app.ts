@@ -2,7 +2,13 @@ import { CanvasManager, type CanvasData } from './canvas-manager';
 import { DesignFiles } from './design-file/design-files';
 import { SheetKeeper } from './design-file/sheet-keeper';
 import { ExportManager } from './export-manager';
-import { onShellNotice, readUploadPhoto, requestShell, uploadPhotoRequest } from './bridge';
+import {
+  onShellNotice,
+  openUploadPhoto,
+  readUploadPhoto,
+  requestShell,
+  uploadPhotoRequest,
+} from './bridge';
 import { FolderWatcher } from './folder-watcher';
 import { GuestUploads } from './gallery/guest-uploads';
 import { ImageManager } from './image-manager';
@@ -178,6 +184,7 @@ export class QuorvelApp {
     void new GuestUploads(this.folderWatcher, {
       request: requestShell,
       readPhoto: (path) => readUploadPhoto(path),
+      openPhoto: (path) => openUploadPhoto(path),
       photoRequest: (path) => uploadPhotoRequest(path),
       onNotice: onShellNotice,
     }).start();

@@ -42,6 +42,12 @@ export function readUploadPhoto(path: string, signal?: AbortSignal): Promise<Blo
   return client.readUploadPhoto(path, signal);
 }
 
+/** The answer to reading that photo, its bytes still to be read; fails at once without the shell. */
+export function openUploadPhoto(path: string): Promise<Response> {
+  if (!client) return Promise.reject(new BridgeError('BRIDGE_CLOSED', 'Not connected to Quorvel'));
+  return client.openUploadPhoto(path);
+}
+
 /** The request a worker sends to read that photo itself; null without the shell. */
 export function uploadPhotoRequest(
   path: string,

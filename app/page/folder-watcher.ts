@@ -51,6 +51,8 @@ export interface ArrivedFile {
   stamp: FileStamp;
   /** Where the bytes are when next needed; without it, `blob` (a file on disk) is kept. */
   source?: PhotoSource;
+  /** The whole file's bytes, when `blob` holds only its first ones (as many as its size needs). */
+  size?: number;
 }
 
 /** How the gallery reads an image of the shell's upload folder. */
@@ -290,6 +292,7 @@ export class FolderWatcher {
       stamp = file.stamp;
       photo = await this.store.add(file.blob, name, GALLERY_OWNER, {
         source: file.source,
+        size: file.size,
         thumbnailSide: thumbnailSide(byId('eventPhotosList')),
       });
       const thumbnailUrl = await this.store.thumbnailUrl(photo.url);

@@ -72,6 +72,15 @@ export class BridgeClient {
    * the shell cannot be reached.
    */
   async readUploadPhoto(path: string, signal?: AbortSignal): Promise<Blob> {
+    return (await this.openUploadPhoto(path, signal)).blob();
+  }
+
+  /**
+   * The answer of `readUploadPhoto`'s request once it is known to carry the photo, its bytes
+   * still to be read: a reader that needs only the first of them stops there. Rejects as
+   * `readUploadPhoto` does.
+   */
+  async openUploadPhoto(path: string, signal?: AbortSignal): Promise<Response> {
     const { url, headers } = this.uploadPhotoRequest(path);
     let response: Response;
     try {
@@ -80,7 +89,7 @@ export class BridgeClient {
       if (signal?.aborted) throw error;
       throw new BridgeError('BRIDGE_CLOSED', 'Quorvel could not be reached');
     }
-    if (response.ok) return response.blob();
+    if (response.ok) return response;
     const text = await response.text();
     const code = /^([A-Z_]+): /.exec(text)?.[1] ?? `HTTP_${response.status}`;
     throw new BridgeError(code, text.replace(/^[A-Z_]+: /, '') || response.statusText);

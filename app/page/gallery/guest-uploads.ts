@@ -10,6 +10,7 @@ import { Utils } from '../utils';
 import type { FolderWatcher, ShellImages } from '../folder-watcher';
 import type { FetchableBytes, PhotoSource } from '../photos/photo-source';
 import { goneText, PhotoGone, PhotoRefusal } from '../photos/photo-store';
+import { readPictureHead } from '../photos/picture-head';
 import { fileNameOf } from './event-file-names';
 import { PassedOver } from './intake-retries';
 
@@ -17,6 +18,8 @@ import { PassedOver } from './intake-retries';
 export interface ShellLink {
   request<R extends BridgeRequest>(request: R): Promise<ReplyResults[R['type']]>;
   readPhoto(path: string): Promise<Blob>;
+  /** The answer to reading that photo, its bytes still to be read, when the link can give it. */
+  openPhoto?(path: string): Promise<Response>;
   /** The request a worker of the page sends to read that photo itself, when it can. */
   photoRequest?(path: string): FetchableBytes | null;
   onNotice(listener: (notice: ShellNotice) => void): () => void;
@@ -57,21 +60,48 @@ export function uploadSource(shell: ShellLink, path: string): PhotoSource {
   };
 }
 
+/**
+ * The first bytes of the photo at `path`, as many as give its size, and the size of the whole
+ * file: the gallery measures a guest's photo by them, and its thumbnail is decoded where the
+ * whole bytes are fetched again, never on the page's thread.
+ */
+async function firstBytes(
+  open: (path: string) => Promise<Response>,
+  path: string,
+): Promise<{ blob: Blob; size: number; whole: boolean }> {
+  const response = await open(path);
+  const type = response.headers.get('Content-Type') ?? '';
+  if (!response.body) return { blob: new Blob([], { type }), size: 0, whole: true };
+  const { bytes, whole } = await readPictureHead(response.body);
+  const size = whole ? bytes.length : Number(response.headers.get('Content-Length'));
+  return { blob: new Blob([bytes], { type }), size, whole };
+}
+
 /** Reads the upload folder's images through the shell, for the gallery's intake. */
 export function shellImages(shell: ShellLink): ShellImages {
   return {
     async read(path) {
-      let blob: Blob;
+      let read: { blob: Blob; size: number; whole: boolean };
       try {
-        blob = await shell.readPhoto(path);
+        if (shell.openPhoto) {
+          read = await firstBytes(shell.openPhoto, path);
+        } else {
+          const blob = await shell.readPhoto(path);
+          read = { blob, size: blob.size, whole: true };
+        }
       } catch (error) {
         const code = codeOf(error);
         if (code && FINAL_REFUSALS.has(code)) throw new PassedOver(`${code}: ${reasonOf(error)}`);
         throw error;
       }
-      // The shell gives no time of change: the size alone tells a file still growing (one
-      // copied in by another program) from one at rest.
-      return { blob, stamp: { size: blob.size, modified: 0 }, source: uploadSource(shell, path) };
+      return {
+        blob: read.blob,
+        // The shell gives no time of change: the size alone tells a file still growing (one
+        // copied in by another program) from one at rest.
+        stamp: { size: read.size, modified: 0 },
+        source: uploadSource(shell, path),
+        size: read.whole ? undefined : read.size,
+      };
     },
   };
 }

@@ -57,6 +57,11 @@ export interface AddOptions {
   source?: PhotoSource;
   /** Makes the gallery's thumbnail of this side from the bytes at hand, before they go. */
   thumbnailSide?: number;
+  /**
+   * The photo's bytes in all, when `blob` holds only its first ones, as many as its size is
+   * read from; `source` then gives the whole.
+   */
+  size?: number;
 }
 
 interface Bitmap {
@@ -144,11 +149,13 @@ export class PhotoStore {
     const natural = await this.sizeOf(blob, fileName);
     const source = options.source ?? blobSource(blob);
     const url = options.source ? `${SOURCE_KEY}${(this.lastKey += 1)}` : URL.createObjectURL(blob);
-    const photo: StoredPhoto = { url, fileName, natural, size: blob.size };
+    const whole = options.size === undefined || !options.source;
+    const photo: StoredPhoto = { url, fileName, natural, size: options.size ?? blob.size };
     const entry: Entry = { photo, source, vector: await isSvg(blob) };
     this.entries.set(url, entry);
     this.hold(owner, url);
-    if (options.thumbnailSide) this.startThumbnail(entry, options.thumbnailSide, blob);
+    const side = options.thumbnailSide;
+    if (side) this.startThumbnail(entry, side, whole ? blob : null);
     return photo;
   }
 
@@ -493,7 +500,9 @@ export class PhotoStore {
     const jpeg = await this.decodes.run(
       this.decodeCost(entry, size),
       async () => {
-        const image = await this.decodeAt(atHand ?? (await this.read(entry)), fileName, size);
+        const image = atHand
+          ? await this.decodeAt(atHand, fileName, size)
+          : await this.decodeFromSource(entry, size);
         const canvas = new OffscreenCanvas(square, square);
         const left = Math.floor((size.width - square) / 2);
         const top = Math.floor((size.height - square) / 2);
