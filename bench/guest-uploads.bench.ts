@@ -68,7 +68,11 @@ test('guest uploads: upload reply to tile under the shell', async () => {
             const tile = node as HTMLElement;
             const img = tile.querySelector?.('img');
             if (!img) continue;
-            void img.decode().then(() => shownAt.set(tile.dataset.fileName ?? '', Date.now()));
+            // A tile's picture may be given its address only once the tile is in view.
+            const mark = () =>
+              void img.decode().then(() => shownAt.set(tile.dataset.fileName ?? '', Date.now()));
+            if (img.complete && img.naturalWidth > 0) mark();
+            else img.addEventListener('load', mark, { once: true });
           }
         }
       }).observe(document.getElementById('eventPhotosList')!, { childList: true });

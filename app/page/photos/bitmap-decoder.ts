@@ -111,19 +111,25 @@ export class WorkerDecoder implements BitmapDecoder {
     return this.workers.length;
   }
 
+  private open(): Slot[] {
+    return this.workers.filter((slot) => slot.handed < DECODES_PER_WORKER);
+  }
+
   private leastBusy(): Slot {
-    const open = this.workers.filter((slot) => slot.handed < DECODES_PER_WORKER);
-    if (open.length < this.count && open.every((slot) => slot.busy > 0)) {
-      const worker = this.start();
-      worker.addEventListener('message', (event: MessageEvent<DecodeReply>) =>
-        this.answer(event.data),
-      );
-      worker.addEventListener('error', () => this.breakDown());
-      const slot = { worker, busy: 0, handed: 0 };
-      this.workers.push(slot);
-      open.push(slot);
-    }
+    const open = this.open();
+    if (open.length < this.count && open.every((slot) => slot.busy > 0)) open.push(this.spawn());
     return open.reduce((least, slot) => (slot.busy < least.busy ? slot : least));
+  }
+
+  private spawn(): Slot {
+    const worker = this.start();
+    worker.addEventListener('message', (event: MessageEvent<DecodeReply>) =>
+      this.answer(event.data),
+    );
+    worker.addEventListener('error', () => this.breakDown());
+    const slot = { worker, busy: 0, handed: 0 };
+    this.workers.push(slot);
+    return slot;
   }
 
   private answer(reply: DecodeReply): void {
@@ -140,9 +146,12 @@ export class WorkerDecoder implements BitmapDecoder {
     else waiting.reject(new Error('The picture could not be decoded'));
   }
 
+  /** Ends a worker, and starts the next one now when none is idle, so no decode waits for it. */
   private retire(slot: Slot): void {
     slot.worker.terminate();
     this.workers.splice(this.workers.indexOf(slot), 1);
+    const open = this.open();
+    if (open.length < this.count && open.every((other) => other.busy > 0)) this.spawn();
   }
 
   /** From now on the page decodes itself, those in hand included. */
