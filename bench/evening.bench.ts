@@ -324,15 +324,21 @@ test('an evening of guest uploads under the shell', async () => {
     }
     const first = memory[0]!.byProcess;
     const last = memory.at(-1)!.byProcess;
+    // The first PDF comes after photo 96: from then on the renderer holds its high-water mark.
+    const afterPdf = memory.find(({ photos }) => photos >= AREAS * PDF_EVERY)?.byProcess;
     console.log(
-      `\nprocess     ${memory.map(({ photos }) => String(photos).padStart(7)).join('')}   last / first`,
+      `\nprocess     ${memory.map(({ photos }) => String(photos).padStart(7)).join('')}   last / first` +
+        (afterPdf ? '; last / first after a PDF' : ''),
     );
     for (const kind of Object.keys({ ...first, ...last })) {
       const row = memory
         .map(({ byProcess }) => (byProcess[kind] ?? 0).toFixed(0).padStart(7))
         .join('');
       const ratio = (last[kind] ?? 0) / (first[kind] || NaN);
-      console.log(`${kind.padEnd(12)}${row}   ${ratio.toFixed(2)} × (goal ≤ 1.20)`);
+      const sincePdf = afterPdf
+        ? `; ${((last[kind] ?? 0) / (afterPdf[kind] || NaN)).toFixed(2)} ×`
+        : '';
+      console.log(`${kind.padEnd(12)}${row}   ${ratio.toFixed(2)} × (goal ≤ 1.20)${sincePdf}`);
     }
   } finally {
     await context.close();

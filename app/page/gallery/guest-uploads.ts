@@ -37,12 +37,6 @@ function codeOf(error: unknown): string | undefined {
   return typeof code === 'string' ? code : undefined;
 }
 
-/** Refusals that mean the file is not where it was: removed, or no longer in the folder served. */
-const GONE_REFUSALS = new Set<string>([
-  UPLOAD_PHOTO_ERROR.notFound,
-  UPLOAD_PHOTO_ERROR.outsideFolder,
-]);
-
 /**
  * A guest's photo, read again from the upload folder through the shell each time its bytes
  * are needed: the browser would otherwise hold every photo of the evening in its memory.
@@ -54,7 +48,11 @@ export function uploadSource(shell: ShellLink, path: string): PhotoSource {
     read: () =>
       shell.readPhoto(path).catch((error: unknown) => {
         const code = codeOf(error);
-        if (code && GONE_REFUSALS.has(code)) throw new PhotoGone(goneText(name));
+        if (code === UPLOAD_PHOTO_ERROR.notFound) throw new PhotoGone(goneText(name));
+        // The operator chose another upload folder since: the shell serves only the new one.
+        if (code === UPLOAD_PHOTO_ERROR.outsideFolder) {
+          throw new PhotoGone(`Could not read ${name}: it is not in the current upload folder.`);
+        }
         throw new PhotoRefusal(`Could not read ${name}: ${reasonOf(error)}`);
       }),
   };
