@@ -367,12 +367,15 @@ test.describe('photo store', () => {
       const closed = [drawn[2]!.width, drawn[3]!.width, drawn[4]!.width];
       // Decoded again, p2 is the newest let go, and p4 the oldest, which makes way.
       const again = await store.bitmap(photos[2]!.url, 1);
+      // p5, the oldest let go, is shown again as p1 is let go: p1 must not push p5 out.
+      store.retain('sheet', [photos[0]!.url, photos[5]!.url]);
       return {
         shown,
         kept: ready.filter(Boolean).length,
         ready,
         closed,
         again: [again.width, again.height, drawn[4]!.width, store.bitmapCount],
+        shownAgain: [drawn[5]!.width, store.readyBitmap(photos[5]!.url, 1) === drawn[5]],
       };
     });
     expect(result).toEqual({
@@ -381,6 +384,7 @@ test.describe('photo store', () => {
       ready: [true, true, false, false, true, true, true, true, true, true, true, true],
       closed: [0, 0, 44],
       again: [42, 30, 0, 10],
+      shownAgain: [45, true],
     });
   });
 });

@@ -338,7 +338,8 @@ export class PhotoStore {
     if (!entry.bitmap || this.isShown(url) || this.recent.has(url)) return;
     for (const out of this.recent.add(url)) {
       const evicted = this.entries.get(out);
-      if (evicted) this.closeBitmap(evicted);
+      // Never one the sheet shows: drawing a closed bitmap fails the whole paint.
+      if (evicted && !this.isShown(out)) this.closeBitmap(evicted);
     }
   }
 
@@ -355,10 +356,10 @@ export class PhotoStore {
   private sweep(): void {
     const kept = new Set<string>();
     for (const urls of this.owners.values()) for (const url of urls) kept.add(url);
-    for (const [url, entry] of this.entries) {
-      if (!kept.has(url)) this.release(url, entry);
-      else this.settleBitmap(url, entry);
-    }
+    for (const [url, entry] of this.entries) if (!kept.has(url)) this.release(url, entry);
+    // Those shown again leave the recent ones first, so that no newcomer pushes them out.
+    for (const url of this.entries.keys()) if (this.isShown(url)) this.recent.delete(url);
+    for (const [url, entry] of this.entries) this.settleBitmap(url, entry);
   }
 
   private release(url: string, entry: Entry): void {
