@@ -4,6 +4,7 @@
 import { constants } from 'node:fs';
 import { open, realpath, stat, type FileHandle } from 'node:fs/promises';
 import type { ServerResponse } from 'node:http';
+import { pipeline } from 'node:stream';
 import { basename, dirname, extname, isAbsolute, resolve } from 'node:path';
 import { FOLDER_SCAN_EXTENSIONS, hasExtension, mediaTypeOf } from '../shared/image-types.js';
 import { UPLOAD_PHOTO_ERROR, UPLOAD_PHOTO_MAX_BYTES } from '../shared/protocol.js';
@@ -117,6 +118,7 @@ export function sendPhoto(res: ServerResponse, photo: OpenPhoto): void {
     return;
   }
   const stream = photo.handle.createReadStream({ start: 0, end: photo.size - 1 });
-  stream.on('error', () => res.destroy());
-  stream.pipe(res);
+  // A reader that stops early (the page reads a guest's photo only as far as its size) ends
+  // the stream with the answer, and the file is closed at once, not at the next collection.
+  pipeline(stream, res, () => undefined);
 }

@@ -4,6 +4,8 @@ import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import {
   closeSync,
+  readdirSync,
+  readlinkSync,
   ftruncateSync,
   mkdirSync,
   mkdtempSync,
@@ -55,6 +57,30 @@ describe('photos of the upload folder', () => {
     await settings.close();
     await shell.stop();
     rmSync(outside, { recursive: true, force: true });
+  });
+
+  test('a reader that stops after the first bytes leaves no file open in the shell', async () => {
+    const fds = `/proc/${shell.child.pid}/fd`;
+    const openFiles = () =>
+      readdirSync(fds).filter((fd) => {
+        try {
+          return readlinkSync(join(fds, fd)).endsWith('big.jpg');
+        } catch {
+          return false; // closed in between
+        }
+      }).length;
+    writeFileSync(join(folder, 'big.jpg'), randomBytes(8 * 1024 * 1024));
+    for (let n = 0; n < 5; n += 1) {
+      const reader = (await read(join(folder, 'big.jpg'))).body!.getReader();
+      await reader.read();
+      await reader.cancel();
+    }
+    // Bounded: the shell is given two seconds to notice the readers have gone.
+    const until = Date.now() + 2000;
+    while (openFiles() > 0 && Date.now() < until) {
+      await new Promise((done) => setTimeout(done, 20));
+    }
+    expect(openFiles()).toBe(0);
   });
 
   test('a photo of the folder comes back byte for byte, typed by its extension, not stored', async () => {
