@@ -69,10 +69,15 @@ async function firstBytes(
 ): Promise<{ blob: Blob; size: number; whole: boolean }> {
   const response = await open(path);
   const type = response.headers.get('Content-Type') ?? '';
-  if (!response.body) return { blob: new Blob([], { type }), size: 0, whole: true };
+  const told = response.headers.get('Content-Length');
+  const length = told === null ? NaN : Number(told);
+  // Without its length told, the photo's size is known only from all of it.
+  if (!response.body || !(length >= 0)) {
+    const blob = await response.blob();
+    return { blob, size: blob.size, whole: true };
+  }
   const { bytes, whole } = await readPictureHead(response.body);
-  const size = whole ? bytes.length : Number(response.headers.get('Content-Length'));
-  return { blob: new Blob([bytes], { type }), size, whole };
+  return { blob: new Blob([bytes], { type }), size: whole ? bytes.length : length, whole };
 }
 
 /** Reads the upload folder's images through the shell, for the gallery's intake. */
