@@ -5,7 +5,8 @@
 // process, GPU and utility processes, the shell) after 60, 250, 500 and 1,000 photos, with a
 // browser profile on disk; upload → tile times; the longest main-thread task.
 // Run on demand: npx playwright test -c bench/playwright.config.ts bench/evening.bench.ts
-// (EVENING_PHOTOS=300 for a shorter run.)
+// (EVENING_PHOTOS=300 for a shorter run; EVENING_COLLECT=1 also prints memory after a forced
+// collection at each mark, to tell garbage from what is held.)
 import { readFileSync, readdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
