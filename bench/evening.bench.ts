@@ -125,12 +125,22 @@ async function watchLongFrames(page: Page): Promise<void> {
     Object.assign(window, { benchLongFrames: frames });
     new PerformanceObserver((list) => {
       for (const entry of list.getEntries() as (PerformanceEntry & {
-        scripts?: { invoker: string; sourceFunctionName: string; duration: number }[];
+        scripts?: {
+          invoker: string;
+          sourceFunctionName: string;
+          sourceCharPosition: number;
+          duration: number;
+          forcedStyleAndLayoutDuration: number;
+        }[];
       })[]) {
         if (entry.duration < 150) continue;
         const scripts = (entry.scripts ?? [])
           .filter((script) => script.duration > 20)
-          .map((s) => `${s.invoker} ${s.sourceFunctionName} ${s.duration.toFixed(0)} ms`);
+          .map(
+            (s) =>
+              `${s.invoker} ${s.sourceFunctionName}@${s.sourceCharPosition} ${s.duration.toFixed(0)} ms` +
+              ` (layout ${s.forcedStyleAndLayoutDuration.toFixed(0)} ms)`,
+          );
         frames.push({ duration: entry.duration, scripts });
       }
     }).observe({ type: 'long-animation-frame', buffered: true });
