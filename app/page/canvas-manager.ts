@@ -14,7 +14,9 @@ import { isUnit, type Unit } from '../shared/units';
 import { surface } from './surface';
 import { Utils } from './utils';
 
-export type ShapeId = 'rectangle' | 'circle' | 'octagon-text';
+import type { ShapeId } from './model/sheet-types';
+
+export type { ShapeId };
 
 export interface Dimensions {
   width: number;

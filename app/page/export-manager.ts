@@ -3,7 +3,7 @@ import type { CanvasManager } from './canvas-manager';
 import { pdfFileName, pngFileName, sheetPdfInfo } from './output/export-names';
 import type { ImageManager } from './image-manager';
 import type { LayoutManager } from './layout-manager';
-import type { LayoutExport } from './sheet/layout-types';
+import type { LayoutExport } from './model/sheet-types';
 import { isOutputAid, type SceneObjectLike } from './output/output-aids';
 import { buildSheetPdf } from './output/pdf-sheet';
 import { PhotoOutputFailure, photoFailureText } from './output/photo-failures';

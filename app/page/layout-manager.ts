@@ -24,7 +24,7 @@ import type {
   LayoutExport,
   Orientation,
   SizeMm,
-} from './sheet/layout-types';
+} from './model/sheet-types';
 import type { SheetChanges, SheetLoss } from './sheet/sheet-changes';
 import type { MagnetMm } from './sheet/magnet-size';
 import { isPaperSize, orientedPaperSize, PAPER_SIZES } from './sheet/paper-sizes';

@@ -8,7 +8,8 @@ import type { ImageManager } from '../../app/page/image-manager';
 import type { LayoutManager } from '../../app/page/layout-manager';
 import type { PhotoObject } from '../../app/page/photos/photo-object';
 import type { PhotoStore } from '../../app/page/photos/photo-store';
-import type { DesignArea, TaggedObject } from '../../app/page/sheet/layout-types';
+import type { DesignArea } from '../../app/page/model/sheet-types';
+import type { TaggedObject } from '../../app/page/sheet/scene-tags';
 import type { UIManager } from '../../app/page/ui-manager';
 import { startStaticServer, type StaticServer } from './static-server';
 

@@ -13,7 +13,7 @@ import {
   type SheetState,
 } from '../../app/page/design-file/design-record';
 import { UndoHistory } from '../../app/page/design-file/undo-history';
-import type { DesignArea, DesignImage } from '../../app/page/sheet/layout-types';
+import type { DesignArea, DesignImage } from '../../app/page/model/sheet-types';
 
 function image(src: string, fileName: string, moved = false): DesignImage {
   return {

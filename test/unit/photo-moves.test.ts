@@ -8,7 +8,7 @@ import {
   type DragState,
   type PointMm,
 } from '../../app/page/sheet/area-moves';
-import type { DesignArea } from '../../app/page/sheet/layout-types';
+import type { DesignArea } from '../../app/page/model/sheet-types';
 
 function area(id: number, x: number, y: number, size = 63.5, shape = 'rectangle'): DesignArea {
   return { id, x, y, width: size, height: size, shape, image: null };

@@ -5,7 +5,7 @@ import {
   type PressKeys,
   type PressTarget,
 } from '../../app/page/sheet/hit-rules';
-import type { DesignArea } from '../../app/page/sheet/layout-types';
+import type { DesignArea } from '../../app/page/model/sheet-types';
 import { ZOOM_MAX, ZOOM_MIN, zoomedIn, zoomedOut } from '../../app/page/sheet/zoom';
 
 const areas: DesignArea[] = [7, 8, 9].map((id, i) => ({

@@ -2,8 +2,8 @@
 // back. Photos are referenced, never held: by their address in the page, by a content key in
 // the page's storage, by their place in a design file.
 import type { Unit } from '../../shared/units';
-import type { ShapeId } from '../canvas-manager';
-import type { DesignArea, DesignImage, ImagePlacement, Orientation } from '../sheet/layout-types';
+import type { ShapeId } from '../model/sheet-types';
+import type { DesignArea, DesignImage, ImagePlacement, Orientation } from '../model/sheet-types';
 
 export type LayoutMethod = 'auto' | 'custom';
 

@@ -2,8 +2,8 @@
 // field by field, and builds a fresh record of the checked values only: nothing unchecked, no
 // unknown key and no inherited property reaches the sheet.
 import { isUnit, MM_PER_UNIT } from '../../shared/units';
-import type { ShapeId } from '../canvas-manager';
-import type { ImagePlacement, Orientation } from '../sheet/layout-types';
+import type { ShapeId } from '../model/sheet-types';
+import type { ImagePlacement, Orientation } from '../model/sheet-types';
 import { MAX_SIDE_MM, MIN_SIDE_MM } from '../sheet/magnet-size';
 import { isPaperSize } from '../sheet/paper-sizes';
 import { MAX_PHOTO_PIXELS } from '../photos/image-header';

@@ -1,6 +1,6 @@
 // Properties of a photo object inside its area's photo box (paper pixels).
 import type { Circle, Rect } from 'fabric';
-import type { ImagePlacement } from '../sheet/layout-types';
+import type { ImagePlacement } from '../model/sheet-types';
 import type { Box } from '../sheet/scene-geometry';
 import { surface } from '../surface';
 

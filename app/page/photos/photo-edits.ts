@@ -2,7 +2,7 @@
 // snapping to the centre and the fitted placement. Paper pixels are 300 dpi on the sheet.
 import type { PixelSize } from './image-header';
 import { fitScale, type PhotoPose } from './photo-fit';
-import type { ImagePlacement, SizeMm } from '../sheet/layout-types';
+import type { ImagePlacement, SizeMm } from '../model/sheet-types';
 import { Utils } from '../utils';
 
 /** How far from the photo-box centre a dragged photo's centre is pulled onto it, screen pixels. */

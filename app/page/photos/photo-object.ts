@@ -6,7 +6,8 @@
 // where its clip shows it.
 import type { Canvas, FabricImage, FabricObject } from 'fabric';
 import type { PixelSize } from './image-header';
-import type { DesignImage, SceneTags } from '../sheet/layout-types';
+import type { DesignImage } from '../model/sheet-types';
+import type { SceneTags } from '../sheet/scene-tags';
 import { coverScale, photoClip, photoFlags, photoPlacement } from './photo-drawing';
 import {
   clipContains,

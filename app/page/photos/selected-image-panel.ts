@@ -14,7 +14,7 @@ import {
 import { currentPose, type PhotoObject } from './photo-object';
 import type { LayoutManager } from '../layout-manager';
 import type { SheetChangeListener } from '../sheet/sheet-changes';
-import type { DesignArea } from '../sheet/layout-types';
+import type { DesignArea } from '../model/sheet-types';
 import { surface } from '../surface';
 import { Utils } from '../utils';
 

@@ -1,6 +1,7 @@
 // Builds the drawing objects of one design area; the layout adds them to the paper canvas.
 import type { FabricObject, FabricText, Rect } from 'fabric';
-import type { DesignArea, SceneTags, TaggedObject } from './layout-types';
+import type { DesignArea } from '../model/sheet-types';
+import type { SceneTags, TaggedObject } from './scene-tags';
 import {
   boxEdges,
   cutMarkSegments,

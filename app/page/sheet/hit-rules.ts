@@ -1,6 +1,7 @@
 // What a press on the paper canvas means for the sheet, from the tags the layout put on its
 // objects and the parts of the events the rules look at.
-import type { DesignArea, SceneTags } from './layout-types';
+import type { DesignArea } from '../model/sheet-types';
+import type { SceneTags } from './scene-tags';
 
 /** The parts of a pressed object the rules look at. */
 export interface PressTarget extends SceneTags {

@@ -4,7 +4,7 @@ import { Utils } from '../utils';
 import type { FoldTextStyle } from './area-drawing';
 import { gridSizeFrom } from './area-moves';
 import { countFrom, paddingFrom } from './fill-plan';
-import type { DesignArea, Orientation } from './layout-types';
+import type { DesignArea, Orientation } from '../model/sheet-types';
 
 /** Rest after the last keystroke in the fold text before the sheet is redrawn. */
 export const FOLD_TEXT_WAIT_MS = 300;

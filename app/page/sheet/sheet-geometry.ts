@@ -1,5 +1,5 @@
 // Sheet geometry in millimetres: footprints, how many fit and where the fills put them.
-import type { SizeMm } from './layout-types';
+import type { SizeMm } from '../model/sheet-types';
 
 export interface Point {
   x: number;

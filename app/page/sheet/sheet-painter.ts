@@ -30,7 +30,8 @@ import {
   type AreaScene,
 } from './area-drawing';
 import type { FoldGuides } from './fold-guides';
-import type { DesignArea, DesignImage, SizeMm, TaggedObject } from './layout-types';
+import type { DesignArea, DesignImage, SizeMm } from '../model/sheet-types';
+import type { TaggedObject } from './scene-tags';
 import { displaySize, type Box } from './scene-geometry';
 
 /** What the painter reads of the sheet it draws, and where a photo's new placement goes. */

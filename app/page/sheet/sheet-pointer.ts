@@ -11,7 +11,8 @@ import type {
 import { Utils } from '../utils';
 import { planMove, type PointMm } from './area-moves';
 import { areaIndexOf, pressAction } from './hit-rules';
-import type { DesignArea, TaggedObject } from './layout-types';
+import type { DesignArea } from '../model/sheet-types';
+import type { TaggedObject } from './scene-tags';
 
 /** The layout's state and operations that its handlers on the paper canvas use. */
 export interface PointerHost {

@@ -1,6 +1,8 @@
-import type { FabricObject } from 'fabric';
+// The sheet's plain records: millimetres from the paper's top-left corner, no drawing objects.
 
 export type Orientation = 'portrait' | 'landscape';
+
+export type ShapeId = 'rectangle' | 'circle' | 'octagon-text';
 
 /** A length pair in millimetres. */
 export interface SizeMm {
@@ -58,13 +60,3 @@ export interface LayoutExport {
   dimensions: SizeMm;
   designs: DesignArea[];
 }
-
-/** Own properties the layout puts on scene objects to tie them to their area. */
-export interface SceneTags {
-  designAreaId?: number;
-  isRemoveButton?: boolean;
-  designIndex?: number;
-  isFoldText?: boolean;
-}
-
-export type TaggedObject = FabricObject & SceneTags;
