@@ -9,7 +9,7 @@ import {
   parseSide,
   type MagnetMm,
   UNIT_FIELD_SETTINGS,
-} from './sheet/magnet-size';
+} from './model/magnet-size';
 import { isUnit, type Unit } from '../shared/units';
 import { surface } from './surface';
 import { Utils } from './utils';

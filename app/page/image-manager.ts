@@ -11,7 +11,7 @@ import {
   type PhotoStore,
   type StoredPhoto,
 } from './photos/photo-store';
-import { relativeScale } from './photos/photo-fit';
+import { relativeScale } from './model/photo-fit';
 import { printScale, type PhotoObject } from './photos/photo-object';
 import { photoBoxOf } from './sheet/area-drawing';
 import { SelectedImagePanel } from './photos/selected-image-panel';

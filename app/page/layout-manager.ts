@@ -1,10 +1,10 @@
 import type { CanvasManager } from './canvas-manager';
 import type { ImageManager } from './image-manager';
 import type { PhotoProblem } from './output/photo-failures';
-import { placementOf } from './photos/photo-fit';
+import { placementOf } from './model/photo-fit';
 import { currentPose, restrictPhotoHitsToClip, type PhotoObject } from './photos/photo-object';
 import type { PhotoStore } from './photos/photo-store';
-import { collidesWithOthers, snapAllToGrid, type BoxMm, type PointMm } from './sheet/area-moves';
+import { collidesWithOthers, snapAllToGrid, type BoxMm, type PointMm } from './model/area-moves';
 import {
   customFillQuestion,
   FILL_CANCELLED,
@@ -14,7 +14,7 @@ import {
   planCustomFill,
   type FillPlan,
   type Notice,
-} from './sheet/fill-plan';
+} from './model/fill-plan';
 import { selectionAfterPress } from './sheet/hit-rules';
 import { LayoutControls } from './sheet/layout-controls';
 import type { AreaLook } from './sheet/area-drawing';
@@ -26,14 +26,14 @@ import type {
   SizeMm,
 } from './model/sheet-types';
 import type { SheetChanges, SheetLoss } from './sheet/sheet-changes';
-import type { MagnetMm } from './sheet/magnet-size';
-import { isPaperSize, orientedPaperSize, PAPER_SIZES } from './sheet/paper-sizes';
-import { dropIndicesFrom, layoutExport, newDesigns } from './sheet/sheet-record';
-import { fitGrid, footprintSize, type Point } from './sheet/sheet-geometry';
+import type { MagnetMm } from './model/magnet-size';
+import { isPaperSize, orientedPaperSize, PAPER_SIZES } from './model/paper-sizes';
+import { dropIndicesFrom, layoutExport, newDesigns } from './model/sheet-record';
+import { fitGrid, footprintSize, type Point } from './model/sheet-geometry';
 import { SheetPainter } from './sheet/sheet-painter';
 import { SheetPointer } from './sheet/sheet-pointer';
-import { canvasInfoText, fitCountText, zoomText } from './sheet/sheet-texts';
-import { ZOOM_RESET, zoomedIn, zoomedOut } from './sheet/zoom';
+import { canvasInfoText, fitCountText, zoomText } from './model/sheet-texts';
+import { ZOOM_RESET, zoomedIn, zoomedOut } from './model/zoom';
 import type { UIManager } from './ui-manager';
 import { Utils } from './utils';
 

@@ -3,7 +3,7 @@ import type { CanvasManager } from './canvas-manager';
 import type { ExportManager } from './export-manager';
 import type { ImageManager } from './image-manager';
 import type { LayoutManager } from './layout-manager';
-import { clipContains } from './photos/photo-fit';
+import { clipContains } from './model/photo-fit';
 import type { PhotoObject } from './photos/photo-object';
 import { Utils } from './utils';
 import {

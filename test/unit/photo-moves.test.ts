@@ -7,7 +7,7 @@ import {
   snapValue,
   type DragState,
   type PointMm,
-} from '../../app/page/sheet/area-moves';
+} from '../../app/page/model/area-moves';
 import type { DesignArea } from '../../app/page/model/sheet-types';
 
 function area(id: number, x: number, y: number, size = 63.5, shape = 'rectangle'): DesignArea {

@@ -6,10 +6,10 @@ import {
   paddingFrom,
   planAutoFill,
   planCustomFill,
-} from '../../app/page/sheet/fill-plan';
-import { orientedPaperSize } from '../../app/page/sheet/paper-sizes';
-import { footprintSize } from '../../app/page/sheet/sheet-geometry';
-import { dropIndicesFrom, layoutExport, newDesigns } from '../../app/page/sheet/sheet-record';
+} from '../../app/page/model/fill-plan';
+import { orientedPaperSize } from '../../app/page/model/paper-sizes';
+import { footprintSize } from '../../app/page/model/sheet-geometry';
+import { dropIndicesFrom, layoutExport, newDesigns } from '../../app/page/model/sheet-record';
 
 const A4 = orientedPaperSize('A4', 'portrait');
 const A5 = orientedPaperSize('A5', 'portrait');

@@ -6,7 +6,7 @@ import {
   type PressTarget,
 } from '../../app/page/sheet/hit-rules';
 import type { DesignArea } from '../../app/page/model/sheet-types';
-import { ZOOM_MAX, ZOOM_MIN, zoomedIn, zoomedOut } from '../../app/page/sheet/zoom';
+import { ZOOM_MAX, ZOOM_MIN, zoomedIn, zoomedOut } from '../../app/page/model/zoom';
 
 const areas: DesignArea[] = [7, 8, 9].map((id, i) => ({
   id,

@@ -4,8 +4,8 @@
 import { isUnit, MM_PER_UNIT } from '../../shared/units';
 import type { ShapeId } from '../model/sheet-types';
 import type { ImagePlacement, Orientation } from '../model/sheet-types';
-import { MAX_SIDE_MM, MIN_SIDE_MM } from '../sheet/magnet-size';
-import { isPaperSize } from '../sheet/paper-sizes';
+import { MAX_SIDE_MM, MIN_SIDE_MM } from '../model/magnet-size';
+import { isPaperSize } from '../model/paper-sizes';
 import { MAX_PHOTO_PIXELS } from '../photos/image-header';
 import { badField } from './design-errors';
 import type {

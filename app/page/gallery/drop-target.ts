@@ -1,5 +1,5 @@
 // Where a gallery tile dropped on the paper puts its photo.
-import { footprintAt, type PointMm } from '../sheet/area-moves';
+import { footprintAt, type PointMm } from '../model/area-moves';
 import type { DesignArea } from '../model/sheet-types';
 
 /**

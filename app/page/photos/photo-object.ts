@@ -16,7 +16,7 @@ import {
   type ClipShape,
   type FramePart,
   type PhotoPose,
-} from './photo-fit';
+} from '../model/photo-fit';
 import type { Box } from '../sheet/scene-geometry';
 import { surface } from '../surface';
 

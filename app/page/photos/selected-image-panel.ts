@@ -10,7 +10,7 @@ import {
   sizeFromFields,
   snapToCentre,
   type SizeField,
-} from './photo-edits';
+} from '../model/photo-edits';
 import { currentPose, type PhotoObject } from './photo-object';
 import type { LayoutManager } from '../layout-manager';
 import type { SheetChangeListener } from '../sheet/sheet-changes';

@@ -2,8 +2,8 @@
 // the values the layout reads from them at the moment of use.
 import { Utils } from '../utils';
 import type { FoldTextStyle } from './area-drawing';
-import { gridSizeFrom } from './area-moves';
-import { countFrom, paddingFrom } from './fill-plan';
+import { gridSizeFrom } from '../model/area-moves';
+import { countFrom, paddingFrom } from '../model/fill-plan';
 import type { DesignArea, Orientation } from '../model/sheet-types';
 
 /** Rest after the last keystroke in the fold text before the sheet is redrawn. */

@@ -1,5 +1,5 @@
 // Geometry of the drawn scene, in paper pixels (300 dpi from the paper's top-left corner).
-import { foldSize } from './sheet-geometry';
+import { foldSize } from '../model/sheet-geometry';
 
 export interface Box {
   left: number;

@@ -9,7 +9,7 @@ import type {
   TPointerEventInfo,
 } from 'fabric';
 import { Utils } from '../utils';
-import { planMove, type PointMm } from './area-moves';
+import { planMove, type PointMm } from '../model/area-moves';
 import { areaIndexOf, pressAction } from './hit-rules';
 import type { DesignArea } from '../model/sheet-types';
 import type { TaggedObject } from './scene-tags';

@@ -1,7 +1,7 @@
 // What a fill does to the sheet, decided from the magnet's footprint, the paper and the spacing:
 // the new areas' positions and the notifications, or a refusal that leaves the sheet as it was.
 import type { NotificationType } from '../utils';
-import type { SizeMm } from '../model/sheet-types';
+import type { SizeMm } from './sheet-types';
 import {
   autoFillPositions,
   customFillPlan,

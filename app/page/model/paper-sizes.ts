@@ -1,4 +1,4 @@
-import type { Orientation, SizeMm } from '../model/sheet-types';
+import type { Orientation, SizeMm } from './sheet-types';
 
 /** Portrait paper sizes in millimetres, keyed as the paper-size list's values. */
 export const PAPER_SIZES: Readonly<Record<string, SizeMm>> = {

@@ -1,5 +1,5 @@
 // The sheet's records: the export record the outputs read and the areas a fill creates.
-import type { DesignArea, LayoutExport, Orientation } from '../model/sheet-types';
+import type { DesignArea, LayoutExport, Orientation } from './sheet-types';
 import type { MagnetMm } from './magnet-size';
 import { orientedPaperSize } from './paper-sizes';
 import type { Point } from './sheet-geometry';

@@ -1,5 +1,5 @@
-import type { PixelSize } from './image-header';
-import type { ImagePlacement, SizeMm } from '../model/sheet-types';
+import type { PixelSize } from '../photos/image-header';
+import type { ImagePlacement, SizeMm } from './sheet-types';
 import type { Box } from '../sheet/scene-geometry';
 import { Utils } from '../utils';
 

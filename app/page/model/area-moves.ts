@@ -1,4 +1,4 @@
-import type { DesignArea } from '../model/sheet-types';
+import type { DesignArea } from './sheet-types';
 import { footprintSize } from './sheet-geometry';
 
 /** Grid used when the grid field is missing, empty, not a number or 0, millimetres. */

@@ -1,5 +1,5 @@
 // Sheet geometry in millimetres: footprints, how many fit and where the fills put them.
-import type { SizeMm } from '../model/sheet-types';
+import type { SizeMm } from './sheet-types';
 
 export interface Point {
   x: number;
