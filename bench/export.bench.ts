@@ -36,10 +36,10 @@ function median(values: number[]): number {
 
 /** Makes the photos in the page with the canvas's own JPEG encoder and picks them all at once. */
 async function fillWithPhotos(page: Page): Promise<void> {
-  await page.evaluate(() => window.quorvelApp!.layoutManager!.fillPageWithDesigns());
+  await page.evaluate(() => window.quorvelHook!.run('fill'));
   await pickMadePhotos(page, AREAS);
   await page.waitForFunction(
-    (count) => window.quorvelApp!.imageManager!.getAllImages().length === count,
+    (count) => window.quorvelHook!.scene.photoObjects().length === count,
     AREAS,
     { timeout: 10 * 60_000, polling: 100 },
   );
@@ -49,9 +49,10 @@ async function fillWithPhotos(page: Page): Promise<void> {
 function timeOnce(page: Page, candidate: Candidate): Promise<Run> {
   return page.evaluate(async (name) => {
     const app = window.quorvelApp!;
+    const hook = window.quorvelHook!;
     const exports = app.exportManager!;
-    const layout = app.layoutManager!.exportLayout();
-    const { width, height } = layout.dimensions;
+    const { width, height } = app.layoutManager!.exportLayout().dimensions;
+    const render = () => hook.outputs.render();
     const pt = (mm: number) => mm / 0.352778;
     const save = (bytes: BlobPart, type: string) =>
       window.Utils.downloadBlob(new Blob([bytes], { type }), `bench-${Date.now()}`);
@@ -67,7 +68,7 @@ function timeOnce(page: Page, candidate: Candidate): Promise<Run> {
     // The floor: the sheet already drawn into an opaque canvas, encoded once more.
     let sheet: HTMLCanvasElement | undefined;
     if (name === 'bare encode') {
-      const bitmap = await createImageBitmap(new Blob([await exports.renderSheet(layout)]));
+      const bitmap = await createImageBitmap(new Blob([await render()]));
       sheet = document.createElement('canvas');
       sheet.width = bitmap.width;
       sheet.height = bitmap.height;
@@ -79,10 +80,10 @@ function timeOnce(page: Page, candidate: Candidate): Promise<Run> {
     if (name === 'bare encode') {
       await new Promise((done) => sheet!.toBlob(done, 'image/png'));
     } else if (name === 'render + encode') {
-      await exports.renderSheet(layout);
+      await render();
     } else if (name === 'render by resizing') {
-      // The canvas itself enlarged to the sheet, drawn and encoded in place, then put back.
-      const canvas = app.canvasManager!.canvas;
+      // The screen's canvas itself enlarged to the sheet, drawn and encoded, then put back.
+      const canvas = hook.scene.canvas;
       const zoom = canvas.getZoom();
       const screen = { width: canvas.width, height: canvas.height };
       canvas.setZoom(1);
@@ -101,7 +102,7 @@ function timeOnce(page: Page, candidate: Candidate): Promise<Run> {
       await app.exportToPDF();
     } else if (name === 'PDF pdf-lib embedPng') {
       const { PDFDocument } = window.PDFLib!;
-      const png = await exports.renderSheet(layout);
+      const png = await render();
       const doc = await PDFDocument.create();
       const page = doc.addPage([pt(width), pt(height)]);
       page.drawImage(await doc.embedPng(png), { x: 0, y: 0, width: pt(width), height: pt(height) });
@@ -112,7 +113,7 @@ function timeOnce(page: Page, candidate: Candidate): Promise<Run> {
       );
     } else if (name === 'PDF jsPDF') {
       const { jsPDF } = (window as unknown as { jspdf: { jsPDF: typeof JsPdf } }).jspdf;
-      const png = await exports.renderSheet(layout);
+      const png = await render();
       const w = pt(width);
       const h = pt(height);
       const doc = new jsPDF({
@@ -137,24 +138,23 @@ function timeOnce(page: Page, candidate: Candidate): Promise<Run> {
   }, candidate);
 }
 
-/** Milliseconds of the render alone: the scene drawn at 300 dpi into the sheet canvas. */
+/** Milliseconds of the render alone: the sheet drawn at 300 dpi onto the render's surface. */
 function timeRender(page: Page): Promise<number> {
   return page.evaluate(async () => {
-    const app = window.quorvelApp!;
-    const canvas = app.canvasManager!.canvas;
-    const draw = canvas.renderCanvas.bind(canvas);
+    const kind = window.fabric!.StaticCanvas.prototype;
+    const draw = kind.renderCanvas;
     let spent = 0;
-    canvas.renderCanvas = (ctx, objects) => {
+    kind.renderCanvas = function (this: typeof kind, ctx, objects) {
       const started = performance.now();
-      draw(ctx, objects);
+      draw.call(this, ctx, objects);
       // Reading a pixel waits until the drawing is really done.
       ctx.getImageData(0, 0, 1, 1);
       if (ctx.canvas.width > 2000) spent = performance.now() - started;
     };
     try {
-      await app.exportManager!.renderSheet(app.layoutManager!.exportLayout());
+      await window.quorvelHook!.outputs.render();
     } finally {
-      canvas.renderCanvas = draw;
+      kind.renderCanvas = draw;
     }
     return spent;
   });
@@ -163,9 +163,15 @@ function timeRender(page: Page): Promise<number> {
 test('A4 with 8 twelve-megapixel photos: exports against the bare PNG encode', async ({
   openApp,
   context,
+  site,
 }) => {
+  // Served from the page's own origin: the pages' script policy takes no inline script.
+  const jspdf = new URL('bench-jspdf.js', site.url).href;
+  await context.route(jspdf, (route) =>
+    route.fulfill({ path: JSPDF_BUNDLE, contentType: 'text/javascript' }),
+  );
   const page = await openApp();
-  await page.addScriptTag({ path: JSPDF_BUNDLE });
+  await page.addScriptTag({ url: jspdf });
   const setupStarted = Date.now();
   await fillWithPhotos(page);
   console.log(`sheet filled with ${AREAS} photos in ${Date.now() - setupStarted} ms`);

@@ -71,7 +71,7 @@ async function buildSheet(page: Page): Promise<void> {
   }
   await page.fill('#paddingInput', String(PADDING_MM));
   await page.click('#fillPageBtn');
-  const count = await page.evaluate(() => window.quorvelApp!.layoutManager!.designs.length);
+  const count = await page.evaluate(() => window.quorvelHook!.document.get().areas.length);
   if (count !== AREAS) throw new Error(`A3 of ${MAGNET_MM} mm magnets: ${count} areas`);
 }
 
@@ -134,8 +134,9 @@ async function armTimer(page: Page, thenPng: boolean): Promise<void> {
     });
     const settled = () => {
       if (!begun) return false;
-      const wanted = app.layoutManager!.designs.filter((area) => area.image).length;
-      const photos = app.imageManager!.getAllImages() as unknown as { designAreaId: number }[];
+      const hook = window.quorvelHook!;
+      const wanted = hook.document.get().areas.filter((area) => area.image).length;
+      const photos = hook.scene.photoObjects();
       return (
         overlay.hidden &&
         photos.length === wanted &&
@@ -205,8 +206,7 @@ function timeOutput(page: Page, output: Output): Promise<number> {
     const app = window.quorvelApp!;
     let sheet: HTMLCanvasElement | undefined;
     if (output === 'bare encode') {
-      const layout = app.layoutManager!.exportLayout();
-      const png = await app.exportManager!.renderSheet(layout);
+      const png = await window.quorvelHook!.outputs.render();
       const bitmap = await createImageBitmap(new Blob([png]));
       sheet = document.createElement('canvas');
       sheet.width = bitmap.width;

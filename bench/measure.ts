@@ -125,5 +125,5 @@ export async function fillA3(page: Page, count: number): Promise<void> {
   await page.fill('#widthInput', '45');
   await page.fill('#heightInput', '45');
   await page.locator('#heightInput').blur();
-  await page.evaluate((n) => window.quorvelApp!.layoutManager!.addCustomDesigns(n), count);
+  await page.evaluate((n) => window.quorvelHook!.run('customFill', { count: n }), count);
 }

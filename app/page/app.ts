@@ -7,8 +7,10 @@ import { FolderWatcher } from './folder-watcher';
 import { GuestUploads } from './gallery/guest-uploads';
 import { ImageManager } from './image-manager';
 import { LayoutManager } from './layout-manager';
+import { SheetDocument } from './model/sheet-document';
+import { buildPageParts } from './page-parts';
+import { publishPageHook } from './page-hook';
 import { PhotoStore } from './photos/photo-store';
-import { SheetChanges } from './sheet/sheet-changes';
 import { UIManager } from './ui-manager';
 import { Utils, type BrowserSupport } from './utils';
 
@@ -35,7 +37,7 @@ const WELCOME_TEXT = [
   '• Drag and drop images onto the canvas',
   '• Use the sidebar to customize your design',
   '• Export at 300 DPI for print-ready quality',
-  '• Your designs auto-save every 2 minutes',
+  '• Your sheet saves itself a moment after each change',
   '',
   'Would you like to see keyboard shortcuts?',
 ].join('\n');
@@ -57,10 +59,7 @@ const SHORTCUTS_TEXT = [
   '- Drag to move images',
   '- Drag corners to resize',
   '- Right-click for context menu',
-  '- Scroll to zoom (coming soon)',
 ].join('\n');
-
-const DROP_ZONES = '#uploadArea, .canvas-container';
 
 interface HeapInfo {
   usedJSHeapSize: number;
@@ -87,8 +86,8 @@ export class QuorvelApp {
   uiManager: UIManager | null = null;
   /** Every photo the page holds: the sheet's, the event gallery's and the design files'. */
   readonly photoStore = new PhotoStore();
-  /** The managers tell it of every change a saved sheet holds. */
-  readonly sheetChanges = new SheetChanges();
+  /** The sheet's one owner: every change of the sheet is a command run on it. */
+  readonly document = new SheetDocument((question) => confirm(question));
   /** Autosave, the sheet's return at start, and undo; there once start-up has completed. */
   sheetKeeper: SheetKeeper | null = null;
   designFiles: DesignFiles | null = null;
@@ -133,7 +132,7 @@ export class QuorvelApp {
     if (missing.length === 0) return true;
     alert(
       `Your browser doesn't support the following required features:\n\n${missing.join('\n')}\n\n` +
-        'Please use a modern browser like Chrome, Firefox, Safari, or Edge.',
+        'Please use a Chromium-based browser such as Google Chrome, Microsoft Edge or Chromium.',
     );
     return false;
   }
@@ -168,41 +167,49 @@ export class QuorvelApp {
     });
   }
 
+  /**
+   * Builds the document's views, then the page's public classes over them in their order,
+   * and shows the empty sheet.
+   */
   initializeManagers(): void {
-    this.layoutManager = new LayoutManager(this.photoStore);
-    this.canvasManager = new CanvasManager();
-    this.canvasManager.layoutManager = this.layoutManager;
-    this.imageManager = new ImageManager(this.canvasManager, this.photoStore);
-    this.imageManager.layoutManager = this.layoutManager;
-    this.folderWatcher = new FolderWatcher(this.imageManager, this.photoStore);
+    const parts = buildPageParts(this.document, this.photoStore);
+    const { doc } = parts;
+    this.layoutManager = new LayoutManager({
+      doc,
+      scene: parts.scene,
+      panel: parts.paperPanel,
+      readouts: parts.readouts,
+    });
+    this.canvasManager = new CanvasManager({ doc, scene: parts.scene, panel: parts.magnetPanel });
+    this.imageManager = new ImageManager({
+      doc,
+      scene: parts.scene,
+      intake: parts.intake,
+      controls: parts.controls,
+      panel: parts.panel,
+      workspace: parts.workspace,
+    });
+    this.folderWatcher = new FolderWatcher(parts.intake, this.photoStore);
+    parts.tiles.receiver = this.folderWatcher;
     void new GuestUploads(this.folderWatcher, {
       request: requestShell,
       readPhoto: (path) => readUploadPhoto(path),
       onNotice: onShellNotice,
     }).start();
-    this.exportManager = new ExportManager(this.canvasManager, this.imageManager);
-    this.exportManager.layoutManager = this.layoutManager;
-    this.uiManager = new UIManager(this.canvasManager, this.imageManager, this.exportManager);
-    this.uiManager.layoutManager = this.layoutManager;
-    this.imageManager.setUIManager(this.uiManager);
-    this.imageManager.setFolderWatcher(this.folderWatcher);
-    this.layoutManager.canvasManager = this.canvasManager;
-    this.layoutManager.uiManager = this.uiManager;
-    this.layoutManager.imageManager = this.imageManager;
-    this.layoutManager.sheetChanges = this.sheetChanges;
-    this.canvasManager.sheetChanges = this.sheetChanges;
-    this.imageManager.sheetChanges = this.sheetChanges;
+    this.exportManager = new ExportManager({ outputs: parts.outputs, buttons: parts.buttons });
+    this.uiManager = new UIManager({
+      workspace: parts.workspace,
+      buttons: parts.buttons,
+      panel: parts.panel,
+      controls: parts.controls,
+    });
     this.layoutManager.init();
+    publishPageHook(parts, () => this.sheetKeeper);
   }
 
   /** Starts the autosave, which first brings back the last autosaved sheet, and the design keys. */
   private startSheetKeeping(): void {
-    if (!this.layoutManager || !this.canvasManager) return;
-    this.sheetKeeper = new SheetKeeper({
-      managers: { layout: this.layoutManager, canvas: this.canvasManager, ui: this.uiManager },
-      photos: this.photoStore,
-      changes: this.sheetChanges,
-    });
+    this.sheetKeeper = new SheetKeeper({ doc: this.document, photos: this.photoStore });
     this.designFiles = new DesignFiles(this.sheetKeeper);
     const files = this.designFiles;
     const keeper = this.sheetKeeper;
@@ -213,19 +220,9 @@ export class QuorvelApp {
     });
   }
 
+  /** Performance monitoring; the page's drop guard is the drop zones' own. */
   setupGlobalEventListeners(): void {
-    for (const type of ['dragenter', 'dragover', 'dragleave', 'drop']) {
-      document.addEventListener(type, (event) => this.guardDrop(event), { capture: true });
-    }
     this.setupPerformanceMonitoring();
-  }
-
-  /** Files dropped outside the two drop zones are ignored and never opened by the window. */
-  private guardDrop(event: Event): void {
-    const target = event.target;
-    if (target instanceof Element && target.closest(DROP_ZONES)) return;
-    event.preventDefault();
-    event.stopPropagation();
   }
 
   setupPerformanceMonitoring(): void {
@@ -282,16 +279,6 @@ export class QuorvelApp {
   /** Saves the sheet as a 300-dpi PNG; resolves once the file is handed over or the failure shown. */
   exportToPNG(): Promise<void> {
     return this.exportManager?.exportToPNG() ?? Promise.resolve();
-  }
-
-  /** Saves the sheet as a design file; resolves once the file is handed over or the failure shown. */
-  saveDesign(): Promise<void> {
-    return this.designFiles?.save() ?? Promise.resolve();
-  }
-
-  /** Replaces the sheet with the design in `file`, or refuses it and leaves the sheet as it is. */
-  openDesign(file: File): Promise<void> {
-    return this.designFiles?.open(file) ?? Promise.resolve();
   }
 
   /** Empties every design area's photo. */

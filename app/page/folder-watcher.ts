@@ -1,4 +1,3 @@
-import { areaIndexAt } from './gallery/drop-target';
 import { EventPhoto } from './gallery/event-photo';
 import { fileNameOf, isEventImage } from './gallery/event-file-names';
 import {
@@ -11,11 +10,12 @@ import {
   UnsettledFile,
   type FolderHandle,
 } from './gallery/folder-access';
-import { buildTile, droppedPhotoAddress } from './gallery/gallery-tiles';
+import { buildTile } from './gallery/gallery-tiles';
 import { IntakeRetries, PassedOver, type FileStamp } from './gallery/intake-retries';
 import { truncateFileName } from './gallery/tile-label';
-import type { ImageManager } from './image-manager';
 import { PhotoRefusal, type PhotoStore, type StoredPhoto } from './photos/photo-store';
+import { errorText } from '../shared/error-text';
+import { byId } from './dom';
 import { Utils } from './utils';
 
 /** The name under which the gallery keeps its photos in the store. */
@@ -67,12 +67,10 @@ export interface WatchingStatus {
   photoCount: number;
 }
 
-function reasonOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-function byId(id: string): HTMLElement | null {
-  return document.getElementById(id);
+/** Where the gallery's photos go: into a design area, as intake places them. */
+export interface GalleryPlacer {
+  /** Places a photo the store holds into area `target`, else where intake puts one; true once placed. */
+  placeStoredPhoto(photo: StoredPhoto, target?: number): boolean;
 }
 
 /**
@@ -81,7 +79,6 @@ function byId(id: string): HTMLElement | null {
  * into a design area.
  */
 export class FolderWatcher {
-  readonly imageManager: ImageManager;
   folderHandle: FolderHandle | null = null;
   /** Exact names of the files taken in, or being taken in now. */
   readonly watchedFiles = new Set<string>();
@@ -99,17 +96,15 @@ export class FolderWatcher {
   private shellArrivals = { pending: 0, taken: 0 };
 
   constructor(
-    imageManager: ImageManager,
+    private readonly placer: GalleryPlacer,
     private readonly store: PhotoStore,
     private readonly timers: Timers = PAGE_TIMERS,
   ) {
-    this.imageManager = imageManager;
     this.init();
   }
 
   init(): void {
     this.setupEventListeners();
-    this.setupDropTargets();
     this.loadSavedFolderHandle();
   }
 
@@ -120,26 +115,13 @@ export class FolderWatcher {
     byId('clearEventPhotos')?.addEventListener('click', () => this.clearEventPhotos());
   }
 
-  /** A tile dropped on the paper goes into the area under it; elsewhere, as a click would. */
-  private setupDropTargets(): void {
-    for (const [id, onPaper] of [
-      ['canvasContainer', true],
-      ['uploadArea', false],
-    ] as const) {
-      byId(id)?.addEventListener('drop', (event) => {
-        const address = droppedPhotoAddress(event);
-        const photo = address && this.eventPhotos.find((it) => it.photo.url === address);
-        if (photo) this.addPhotoToCanvas(photo, onPaper ? this.areaUnder(event) : undefined);
-      });
-    }
-  }
-
-  private areaUnder(event: DragEvent): number | undefined {
-    const layout = this.imageManager.layoutManager;
-    if (!layout) return undefined;
-    const point = this.imageManager.canvas.getScenePoint(event);
-    const mm = { x: Utils.pixelsToMm(point.x), y: Utils.pixelsToMm(point.y) };
-    return areaIndexAt(layout.designs, mm) ?? undefined;
+  /**
+   * A gallery tile dropped on the page: its photo, by its store address, goes into area
+   * `target` (the one under it on the paper), else where a click would put it.
+   */
+  placeDropped(address: string, target?: number): void {
+    const photo = this.eventPhotos.find((it) => it.photo.url === address);
+    if (photo) this.addPhotoToCanvas(photo, target);
   }
 
   /** Lets the gallery take in the images the shell announces from its upload folder. */
@@ -161,7 +143,7 @@ export class FolderWatcher {
     } catch (error) {
       if (isDismissal(error)) return;
       console.error('Failed to select folder:', error);
-      Utils.showNotification(`Failed to select folder: ${reasonOf(error)}`, 'error');
+      Utils.showNotification(`Failed to select folder: ${errorText(error)}`, 'error');
       return;
     }
     this.folderHandle = folder;
@@ -216,7 +198,7 @@ export class FolderWatcher {
         this.stopWatching();
         Utils.showNotification(TEXT.lost, 'warning');
       } else {
-        Utils.showNotification(`Error scanning folder: ${reasonOf(error)}`, 'error');
+        Utils.showNotification(`Error scanning folder: ${errorText(error)}`, 'error');
       }
       return;
     }
@@ -303,7 +285,7 @@ export class FolderWatcher {
   private leaveForLater(name: string, stamp: FileStamp | null, error: unknown): Outcome {
     if (this.retries.failed(name, stamp) === 'again') {
       this.watchedFiles.delete(name);
-      console.warn(`${name} is tried again later: ${reasonOf(error)}`);
+      console.warn(`${name} is tried again later: ${errorText(error)}`);
       return 'again';
     }
     console.error(`Gave up taking in ${name}:`, error);
@@ -330,7 +312,7 @@ export class FolderWatcher {
   addPhotoToCanvas(photo: EventPhoto, target?: number): boolean {
     if (!this.store.has(photo.photo.url)) return false;
     // Once placed the photo is the sheet's in the store too, so "Clear" leaves it there.
-    if (!this.imageManager.placeStoredPhoto(photo.photo, target)) return false;
+    if (!this.placer.placeStoredPhoto(photo.photo, target)) return false;
     Utils.showNotification(`Added ${photo.fileName} to canvas`, 'success');
     return true;
   }

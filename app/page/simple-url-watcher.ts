@@ -2,6 +2,7 @@
 // into the default upload folder, from where the event folder watcher takes it in. The page can
 // neither read other sites nor write files: the shell fetches and stores for it.
 import type { ImageDownloadReply, PageFetchReply } from '../shared/protocol';
+import { errorText } from '../shared/error-text';
 import { requestShell } from './bridge';
 import { downloadName } from './gallery/download-names';
 import { isShortLink } from './gallery/gallery-kind';
@@ -24,10 +25,6 @@ const bridgeShell: GalleryShell = {
 const DEFAULT_INTERVAL_S = 30;
 /** Seconds between checks started from the panel. */
 const PANEL_INTERVAL_S = 10;
-
-function reasonOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 export class SimpleURLWatcher {
   isWatching = false;
@@ -101,7 +98,7 @@ export class SimpleURLWatcher {
   private runCheck(): Promise<void> {
     this.showChecking(true);
     this.running = this.poll()
-      .catch((error: unknown) => console.error(`Gallery check failed: ${reasonOf(error)}`))
+      .catch((error: unknown) => console.error(`Gallery check failed: ${errorText(error)}`))
       .finally(() => {
         this.running = null;
         this.showChecking(false);
@@ -120,7 +117,7 @@ export class SimpleURLWatcher {
       const page = await this.shell.fetchPage(pageAddress, gallery);
       urls = this.extractUrls(page.body, pageAddress);
     } catch (error) {
-      console.error(`Gallery check failed: ${reasonOf(error)}`);
+      console.error(`Gallery check failed: ${errorText(error)}`);
       return;
     }
     let count = 0;
@@ -141,7 +138,7 @@ export class SimpleURLWatcher {
       return true;
     } catch (error) {
       // Not marked, so the next check tries it again.
-      console.warn(`Gallery image not downloaded: ${url}: ${reasonOf(error)}`);
+      console.warn(`Gallery image not downloaded: ${url}: ${errorText(error)}`);
       return false;
     }
   }

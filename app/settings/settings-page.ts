@@ -6,7 +6,8 @@ import {
   type SettingsRecord,
 } from '../shared/protocol';
 import { BridgeClient, BridgeError, type ShellNotice } from '../shared/bridge-client';
-import { byId, errorText, showStatus } from './dom';
+import { errorText } from '../shared/error-text';
+import { byId, showStatus } from './dom';
 import { FolderBrowser } from './folder-browser';
 
 function receive(notice: ShellNotice): void {

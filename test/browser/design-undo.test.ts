@@ -47,7 +47,7 @@ test.describe('undo of a loss', () => {
       await page.locator('#fillPageBtn').click();
     }
     await page.locator('#fillPageBtn').blur();
-    const firstX = () => page.evaluate(() => window.quorvelApp!.layoutManager!.designs[0]!.x);
+    const firstX = () => page.evaluate(() => window.quorvelHook!.document.get().areas[0]!.x);
     for (let padding = 10; padding >= 0; padding -= 1) {
       await page.keyboard.press('Control+z');
       expect(await firstX()).toBe(padding);

@@ -173,8 +173,10 @@ test.describe('event folder', () => {
     app,
   }) => {
     await openWithFolder(openApp, page, { clock: false });
-    await app.run(({ gallery }) => {
-      gallery.folderHandle = window.galleryKit.folder as typeof gallery.folderHandle;
+    // The folder chosen as the operator does, its watch stopped so that only the test scans.
+    await app.run(async ({ gallery }) => {
+      await gallery.selectFolder();
+      gallery.stopWatching();
     });
     const names = ['a.jpg', 'b.jpg', 'c.png', 'd.gif', 'e.webp', 'f.bmp'];
     await page.evaluate(async (names) => {
@@ -428,8 +430,8 @@ test.describe('event folder', () => {
     await fillSheet(page, 3);
     const canvas = page.locator('#canvasContainer canvas.upper-canvas');
     // A point in the third area's top band, in the paper canvas's own screen pixels.
-    const third = await app.run(({ layout, canvas }) => {
-      const area = layout.designs[2];
+    const third = await app.run(({ sheet, canvas }) => {
+      const area = sheet.areas[2]!;
       const zoom = canvas.getZoom();
       const px = window.Utils.mmToPixels;
       return { x: (px(area.x) + px(area.width) / 2) * zoom, y: (px(area.y) + 20) * zoom };

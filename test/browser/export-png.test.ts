@@ -104,12 +104,13 @@ test.describe('PNG export', () => {
     const large = decodePng((await exportPng(page)).bytes);
     expect(large.data.equals(small.data)).toBe(true);
 
-    // Drag the photo 100 paper pixels to the right, as the pointer would, without a redraw.
-    await app.run(({ canvas, photos }) => {
-      const photo = photos()[0]!;
-      photo.set({ left: photo.left + 100 });
-      photo.setCoords();
-      canvas.renderAll();
+    // The photo moved 100 paper pixels to the right, as the release of a drag saves it; no redraw.
+    await app.run(({ photos, run }) => {
+      const { scaleX, scaleY } = photos()[0]!;
+      run('setPlacement', {
+        index: 0,
+        placement: { offsetX: 100, offsetY: 0, scaleX, scaleY, angle: 0 },
+      });
     });
     const moved = decodePng((await exportPng(page)).bytes);
     const [area] = await areaBoxes(page);
@@ -128,9 +129,12 @@ test.describe('PNG export', () => {
     await prepareSheet(page, { shapeButton: 'circleShape' });
     await page.locator('#safeAreaToggle').check();
     await page.locator('#draggableDesigns').check();
-    await app.run(({ layout }) => {
-      layout.selectedDesigns.add(2);
-      layout.updateLayoutDisplay();
+    // Ctrl+clicks on #3, then twice on #1: #1 active, #3 alone selected.
+    await app.run(({ run, scene }) => {
+      run('pressArea', { index: 2, toggle: true });
+      run('pressArea', { index: 0, toggle: true });
+      run('pressArea', { index: 0, toggle: true });
+      scene.redraw();
     });
     const png = decodePng((await exportPng(page)).bytes);
     const boxes = await areaBoxes(page);

@@ -40,7 +40,7 @@ test.describe('photo intake', () => {
     ]);
     await photosSettled(page);
     // The record carries the fit of the worked example's kind: 40 × 30 is wider than the safe square.
-    const image = await app.run(({ layout }) => layout.designs[0].image);
+    const image = await app.run(({ sheet }) => sheet.areas[0]!.image);
     expect(image).toMatchObject({
       originalWidth: 40,
       originalHeight: 30,
@@ -64,30 +64,27 @@ test.describe('photo intake', () => {
     const six = [1, 2, 3, 4, 5, 6].map((n) => writeFile(folder, `a${n}.png`, pngBytes(20, 20, n)));
     await pick(page, six.slice(0, 3));
     // Areas 1 and 3 emptied, area 2 active.
-    await app.run(({ layout }) => {
-      layout.designs[0].image = null;
-      layout.designs[2].image = null;
-      layout.activeDesignIndex = 1;
+    await app.run(({ run }) => {
+      run('clearPhoto', { index: 0 });
+      run('clearPhoto', { index: 2 });
+      run('pressArea', { index: 1, toggle: false });
     });
     await pick(page, [six[3], six[4]]);
     expect(await areaFiles(page)).toEqual(['a4.png', 'a2.png', 'a5.png', null, null, null]);
 
     await pick(page, six.slice(0, 3));
-    await app.run(({ layout }) => {
-      layout.designs[4].image!.position = {
-        offsetX: 90,
-        offsetY: 0,
-        scaleX: 2,
-        scaleY: 2,
-        angle: 5,
-      };
-      layout.activeDesignIndex = 4;
+    await app.run(({ run }) => {
+      run('setPlacement', {
+        index: 4,
+        placement: { offsetX: 90, offsetY: 0, scaleX: 2, scaleY: 2, angle: 5 },
+      });
+      run('pressArea', { index: 4, toggle: false });
     });
     await pick(page, [six[5], six[3]]);
     const files = await areaFiles(page);
     expect(files).toEqual(['a4.png', 'a2.png', 'a5.png', 'a1.png', 'a4.png', 'a3.png']);
     // The replacing photo is drawn afresh: the earlier photo's placement did not carry over.
-    const position = await app.run(({ layout }) => layout.designs[4].image!.position);
+    const position = await app.run(({ sheet }) => sheet.areas[4]!.image!.position);
     expect(position).toBeUndefined();
     await photosSettled(page);
   });
@@ -157,7 +154,7 @@ test.describe('photo intake', () => {
     ]);
     expect(await areaFiles(page)).toEqual(['first.png', 'last.png', null, null]);
     // Still responsive: a redraw runs and the photos come back.
-    await app.run(({ layout }) => layout.updateLayoutDisplay());
+    await app.redraw();
     await photosSettled(page);
   });
 
@@ -201,13 +198,13 @@ test.describe('photo intake', () => {
     const page = await openApp();
     await fillSheet(page, 1);
     const bytes = [...pngBytes(30, 40)];
-    const placed = await app.run(async ({ layout, images }, bytes) => {
+    const placed = await app.run(async ({ doc, images }, bytes) => {
       const picture = new Image();
       picture.src = URL.createObjectURL(new Blob([new Uint8Array(bytes)], { type: 'image/png' }));
       await picture.decode();
-      images.addDecodedImageToCanvas(null, 'ignored.png');
-      images.addDecodedImageToCanvas(picture, 'guest.png');
-      return layout.designs[0].image;
+      await images.addDecodedImageToCanvas(null, 'ignored.png');
+      await images.addDecodedImageToCanvas(picture, 'guest.png');
+      return doc.get().areas[0]!.image;
     }, bytes);
     expect(placed).toMatchObject({ fileName: 'guest.png', originalWidth: 30, originalHeight: 40 });
     await photosSettled(page);
@@ -221,8 +218,8 @@ test.describe('photo intake', () => {
     const file = writeFile(fileFolder(), 'turned.jpg', await jpegBytes(40, 20, { orientation: 6 }));
     await pick(page, [file]);
     await photosSettled(page);
-    const shown = await app.run(({ layout, photos }) => {
-      const record = layout.designs[0]!.image!;
+    const shown = await app.run(({ sheet, photos }) => {
+      const record = sheet.areas[0]!.image!;
       const bitmap = photos()[0]!.getElement() as unknown as ImageBitmap;
       const probe = new OffscreenCanvas(bitmap.width, bitmap.height).getContext('2d')!;
       probe.drawImage(bitmap, 0, 0);
@@ -264,7 +261,7 @@ test.describe('photo intake', () => {
       'success: Image added to design #1',
       'error: Image too large (20000 × 20000 pixels). Please use photos under 100 megapixels.',
     ]);
-    const record = await app.run(({ layout }) => layout.designs[0]!.image);
+    const record = await app.run(({ sheet }) => sheet.areas[0]!.image);
     expect([record!.originalWidth, record!.originalHeight]).toEqual([64, 48]);
     expect(await areaFiles(page)).toEqual(['far.jpg', null]);
   });

@@ -76,16 +76,12 @@ export function scene(page: Page): Promise<SceneObject[]> {
   );
 }
 
-/** Counts full redraws from now on, by listening in on the layout's one redraw operation. */
+/** Counts full redraws of the scene from now on. */
 export async function countRedraws(page: Page): Promise<() => Promise<number>> {
   const app = appDriver(page);
-  await app.run(({ layout, marks }) => {
+  await app.run(({ scene, marks }) => {
     marks.redraws = 0;
-    const render = layout.renderPaperLayout.bind(layout);
-    layout.renderPaperLayout = () => {
-      marks.redraws += 1;
-      render();
-    };
+    scene.onRedraw(() => (marks.redraws += 1));
   });
   return () => app.run(({ marks }) => marks.redraws);
 }

@@ -1,4 +1,5 @@
 import { expect, test } from './fixtures';
+import { zoomTo } from './sheet-setup';
 
 const FAILURE = 'Failed to initialize application. Please refresh the page.';
 
@@ -127,7 +128,7 @@ test.describe('start-up', () => {
     expect(messages).toEqual([
       "Your browser doesn't support the following required features:\n\n" +
         'HTML5 Canvas\nDrag and Drop\nLocal Storage\n\n' +
-        'Please use a modern browser like Chrome, Firefox, Safari, or Edge.',
+        'Please use a Chromium-based browser such as Google Chrome, Microsoft Edge or Chromium.',
     ]);
   });
 });
@@ -149,7 +150,9 @@ test.describe('welcome', () => {
     expect(dialogs[0]).toContain(`confirm:${WELCOME_START}`);
     expect(dialogs[0]).toContain('\n\nWould you like to see keyboard shortcuts?');
     expect(dialogs[1]).toContain('alert:\nKeyboard Shortcuts:\n\nCtrl+S (Cmd+S) - Save design');
-    expect(dialogs[1]).toContain('- Scroll to zoom (coming soon)');
+    expect(dialogs[1]).toContain('- Right-click for context menu');
+    // Zooming is the panel's buttons' alone: nothing promises a wheel.
+    expect(dialogs[1]).not.toContain('Scroll to zoom');
     expect(await page.evaluate(() => localStorage.getItem('quorvelVisited'))).toBe('true');
 
     // The welcome would come 1000 ms after start-up: the page's clock runs past it at once.
@@ -239,11 +242,8 @@ test('a sheet wider than the canvas area can be scrolled to its left edge', asyn
 }) => {
   const page = await openApp();
   await page.setViewportSize({ width: 1000, height: 800 });
-  await app.run(({ layout }) => {
-    layout.setOrientation('landscape');
-    layout.zoomLevel = 3;
-    layout.updateZoom();
-  });
+  await app.run(({ run }) => run('setOrientation', { orientation: 'landscape' }));
+  await zoomTo(page, 3);
   const edges = await page.evaluate(() => {
     const area = document.getElementById('canvasContainer')!;
     area.scrollLeft = 0;

@@ -5,7 +5,7 @@ import {
   writeDesignFile,
 } from '../../app/page/design-file/design-format';
 import { DesignFileError, type DesignErrorCode } from '../../app/page/design-file/design-errors';
-import type { SheetRecord } from '../../app/page/design-file/design-record';
+import type { SheetRecord } from '../../app/page/model/design-record';
 
 const MAGIC = [0x89, 0x51, 0x56, 0x4c, 0x0d, 0x0a, 0x1a, 0x0a];
 

@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { coverScale, photoPlacement } from '../../app/page/photos/photo-drawing';
 import {
   clipContains,
   clipShapeFor,
+  coverScale,
   fitScale,
+  photoPlacement,
   placementOf,
   relativeScale,
   visiblePart,

@@ -1,3 +1,4 @@
+import { octagonBoxes } from '../../app/page/model/area-boxes';
 import { describe, expect, test } from 'vitest';
 import {
   boxEdges,
@@ -6,7 +7,6 @@ import {
   foldTextPlacements,
   foldTextSize,
   insetBox,
-  octagonBoxes,
   removeButtonCentre,
   visibleRanges,
 } from '../../app/page/sheet/scene-geometry';

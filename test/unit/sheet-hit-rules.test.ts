@@ -1,10 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import {
-  pressAction,
-  selectionAfterPress,
-  type PressKeys,
-  type PressTarget,
-} from '../../app/page/sheet/hit-rules';
+import { selectionAfterPress } from '../../app/page/model/area-moves';
+import { pressAction, type PressKeys, type PressTarget } from '../../app/page/sheet/hit-rules';
 import type { DesignArea } from '../../app/page/model/sheet-types';
 import { ZOOM_MAX, ZOOM_MIN, zoomedIn, zoomedOut } from '../../app/page/model/zoom';
 

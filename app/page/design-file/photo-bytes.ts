@@ -2,19 +2,6 @@
 // opened or restored one brings back into the page's photo store.
 import { SHEET_PHOTOS, type PhotoStore } from '../photos/photo-store';
 import { contentKey } from './content-key';
-import { dataUrlBlob } from './data-url';
-
-/** Lets the page handle input between two slices of work; no timer, so fake clocks pass it. */
-export function pause(): Promise<void> {
-  return new Promise((done) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      done();
-    };
-    channel.port2.postMessage(null);
-  });
-}
 
 /** A photo's bytes and content key per page address, each worked out once. */
 export class PhotoBytes {
@@ -24,11 +11,9 @@ export class PhotoBytes {
 
   constructor(private readonly store: PhotoStore) {}
 
-  /** The bytes behind `src`: the store's, or a data URL's; null when the page holds none. */
+  /** The bytes the store holds behind `src`; null when the page holds none. */
   async blobOf(src: string): Promise<Blob | null> {
-    const held = this.store.get(src)?.blob;
-    if (held) return held;
-    return dataUrlBlob(src, pause).catch(() => null);
+    return this.store.get(src)?.blob ?? null;
   }
 
   /** The content key of the photo at `src`, null when its bytes cannot be had. */
@@ -48,10 +33,7 @@ export class PhotoBytes {
     this.keys.set(src, Promise.resolve(key));
   }
 
-  /**
-   * A short stand-in for `src`, the same while the address is in use: a sheet compared by its
-   * text must not spell out photos held as data URLs of many megabytes.
-   */
+  /** A short stand-in for `src`, the same while the address is in use. */
   tokenOf(src: string): number {
     let token = this.tokens.get(src);
     if (token === undefined) this.tokens.set(src, (token = this.nextToken++));

@@ -15,7 +15,7 @@ import type {
   LayoutMethod,
   PhotoRecord,
   SheetRecord,
-} from './design-record';
+} from '../model/design-record';
 
 /** More areas than the smallest magnet on the largest paper could ever give. */
 export const MAX_AREAS = 2000;

@@ -6,6 +6,7 @@
 import type { ShellNotice } from '../../shared/bridge-client';
 import type { BridgeRequest, ReplyResults } from '../../shared/protocol';
 import { UPLOAD_PHOTO_ERROR } from '../../shared/protocol';
+import { errorText } from '../../shared/error-text';
 import { Utils } from '../utils';
 import type { FolderWatcher, ShellImages } from '../folder-watcher';
 import { PassedOver } from './intake-retries';
@@ -19,10 +20,6 @@ export interface ShellLink {
 
 /** Refusals of the shell's photo reader that no later try can change. */
 const FINAL_REFUSALS = new Set<string>(Object.values(UPLOAD_PHOTO_ERROR));
-
-function reasonOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function codeOf(error: unknown): string | undefined {
   const code = (error as { code?: unknown } | null)?.code;
@@ -38,7 +35,7 @@ export function shellImages(shell: ShellLink): ShellImages {
         blob = await shell.readPhoto(path);
       } catch (error) {
         const code = codeOf(error);
-        if (code && FINAL_REFUSALS.has(code)) throw new PassedOver(`${code}: ${reasonOf(error)}`);
+        if (code && FINAL_REFUSALS.has(code)) throw new PassedOver(`${code}: ${errorText(error)}`);
         throw error;
       }
       // The shell gives no time of change: the size alone tells a file still growing (one
@@ -100,7 +97,7 @@ export class GuestUploads {
     } catch (error) {
       this.loadedFolder = null;
       console.error('Could not load the upload folder:', error);
-      Utils.showNotification(`Could not read the upload folder: ${reasonOf(error)}`, 'error');
+      Utils.showNotification(`Could not read the upload folder: ${errorText(error)}`, 'error');
     }
   }
 
@@ -114,7 +111,7 @@ export class GuestUploads {
       Utils.showNotification(reply.message, reply.success ? 'success' : 'error');
     } catch (error) {
       console.error('Could not turn the folder watch:', error);
-      Utils.showNotification(`Could not turn guest uploads: ${reasonOf(error)}`, 'error');
+      Utils.showNotification(`Could not turn guest uploads: ${errorText(error)}`, 'error');
     } finally {
       if (control instanceof HTMLButtonElement) control.disabled = false;
       this.showState();

@@ -1,5 +1,7 @@
-import type { DesignArea } from './sheet-types';
+import type { DesignArea, PointMm } from './sheet-types';
 import { footprintSize } from './sheet-geometry';
+
+export type { PointMm };
 
 /** Grid used when the grid field is missing, empty, not a number or 0, millimetres. */
 export const DEFAULT_GRID_MM = 5;
@@ -10,11 +12,6 @@ export interface BoxMm {
   y: number;
   width: number;
   height: number;
-}
-
-export interface PointMm {
-  x: number;
-  y: number;
 }
 
 /** What one pointer movement of a drag does to the recorded positions. */
@@ -34,10 +31,9 @@ export interface DragState {
   grid: number | null;
 }
 
-/** The grid size in a field's text: 5 mm when it is empty, not a number or 0. */
-export function gridSizeFrom(text: string | null | undefined): number {
-  const value = Number.parseFloat(text ?? '');
-  return Number.isFinite(value) && value !== 0 ? value : DEFAULT_GRID_MM;
+/** The grid size of the grid field's number: 5 mm when it holds none, or 0. */
+export function gridSizeOf(value: number | null): number {
+  return value !== null && value !== 0 ? value : DEFAULT_GRID_MM;
 }
 
 /** The nearest multiple of `grid`, halves rounding up. */
@@ -127,9 +123,24 @@ export function planMove(state: DragState, index: number, pointer: PointMm): Mov
 }
 
 /** Every area's corner on the nearest grid point; overlaps that result are allowed. */
-export function snapAllToGrid(areas: DesignArea[], grid: number): void {
-  for (const area of areas) {
-    area.x = snapValue(area.x, grid);
-    area.y = snapValue(area.y, grid);
+export function snapAllToGrid(areas: readonly DesignArea[], grid: number): DesignArea[] {
+  return areas.map((area) => ({ ...area, x: snapValue(area.x, grid), y: snapValue(area.y, grid) }));
+}
+
+/**
+ * The selection after a press on the area at `index` while dragging is on: Ctrl/Cmd adds or
+ * removes it; a plain press selects it alone, unless it belongs to a group, which stays.
+ */
+export function selectionAfterPress(
+  selected: ReadonlySet<number>,
+  index: number,
+  toggle: boolean,
+): Set<number> {
+  if (toggle) {
+    const next = new Set(selected);
+    if (!next.delete(index)) next.add(index);
+    return next;
   }
+  if (selected.has(index) && selected.size > 1) return new Set(selected);
+  return new Set([index]);
 }

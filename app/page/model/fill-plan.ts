@@ -1,6 +1,6 @@
 // What a fill does to the sheet, decided from the magnet's footprint, the paper and the spacing:
 // the new areas' positions and the notifications, or a refusal that leaves the sheet as it was.
-import type { NotificationType } from '../utils';
+import type { Notice } from './command';
 import type { SizeMm } from './sheet-types';
 import {
   autoFillPositions,
@@ -11,18 +11,10 @@ import {
 } from './sheet-geometry';
 import { overlapQuestion } from './sheet-texts';
 
-export interface Notice {
-  message: string;
-  type: NotificationType;
-}
-
 /** Notifications are shown in list order, after the redraw when the sheet was filled. */
 export type FillPlan =
   | { kind: 'refused'; notices: Notice[] }
   | { kind: 'filled'; positions: Point[]; notices: Notice[] };
-
-/** Padding when the field is missing, empty or not a number, millimetres. */
-export const DEFAULT_PADDING_MM = 5;
 
 export const INVALID_COUNT: Notice = {
   message: 'Please enter a valid number of designs',
@@ -31,16 +23,9 @@ export const INVALID_COUNT: Notice = {
 
 export const FILL_CANCELLED: Notice = { message: 'Operation cancelled', type: 'info' };
 
-/** The padding in a field's text, millimetres: 5 when it holds no number, 0 below 0. */
-export function paddingFrom(text: string | null | undefined): number {
-  const padding = Number.parseFloat(text ?? '');
-  return Number.isNaN(padding) ? DEFAULT_PADDING_MM : Math.max(0, padding);
-}
-
-/** The count in the custom count field: its leading digits (7.9 gives 7), none when empty. */
-export function countFrom(text: string | null | undefined): number | undefined {
-  const count = Number.parseInt(text ?? '', 10);
-  return Number.isNaN(count) ? undefined : count;
+/** The count of the custom count field's number: its whole part (7.9 gives 7), none when empty. */
+export function countOf(value: number | null): number | undefined {
+  return value === null ? undefined : Math.trunc(value);
 }
 
 /** A count the custom fill takes: a number of at least 1, with no upper limit. */

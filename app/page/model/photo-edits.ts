@@ -1,8 +1,7 @@
 // The Selected Image panel's arithmetic: its fields and the photo's pose, the aspect lock,
 // snapping to the centre and the fitted placement. Paper pixels are 300 dpi on the sheet.
-import type { PixelSize } from '../photos/image-header';
 import { fitScale, type PhotoPose } from './photo-fit';
-import type { ImagePlacement, SizeMm } from './sheet-types';
+import type { ImagePlacement, PixelSize, SizeMm } from './sheet-types';
 import { Utils } from '../utils';
 
 /** How far from the photo-box centre a dragged photo's centre is pulled onto it, screen pixels. */

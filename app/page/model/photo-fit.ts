@@ -1,7 +1,6 @@
-import type { PixelSize } from '../photos/image-header';
-import type { ImagePlacement, SizeMm } from './sheet-types';
-import type { Box } from '../sheet/scene-geometry';
+import type { Box, DesignImage, ImagePlacement, PixelSize, SizeMm } from './sheet-types';
 import { Utils } from '../utils';
+import { boxCentre } from './area-boxes';
 
 /** Band along each edge of a magnet that printing may cut off, millimetres. */
 export const SAFE_MARGIN_MM = 3;
@@ -36,13 +35,9 @@ export function relativeScale(photo: PixelSize, area: SizeMm): number {
   return (fitScale(photo, area) * photo.width) / Utils.mmToPixels(area.width);
 }
 
-function boxCenter(box: Box): { x: number; y: number } {
-  return { x: box.left + box.width / 2, y: box.top + box.height / 2 };
-}
-
 /** The placement to save for a photo standing at `pose` in `box`. */
 export function placementOf(pose: PhotoPose, box: Box): ImagePlacement {
-  const center = boxCenter(box);
+  const center = boxCentre(box);
   return {
     offsetX: pose.centerX - center.x,
     offsetY: pose.centerY - center.y,
@@ -55,7 +50,7 @@ export function placementOf(pose: PhotoPose, box: Box): ImagePlacement {
 /** The clip of a photo: the inscribed circle for circle areas, the box itself otherwise. */
 export function clipShapeFor(shape: string, box: Box): ClipShape {
   if (shape !== 'circle') return { kind: 'box', box };
-  const center = boxCenter(box);
+  const center = boxCentre(box);
   return {
     kind: 'circle',
     centerX: center.x,
@@ -101,4 +96,53 @@ export function visiblePart(frame: PhotoFrame, box: Box): FramePart | null {
   const bottom = Math.min(halfHeight, (box.top + box.height - frame.centerY) / frame.scaleY);
   if (!(right > left && bottom > top)) return null;
   return { x: left, y: top, width: right - left, height: bottom - top };
+}
+
+/** Centre, scale and angle: the operator's placement when saved, else centred at the cover scale. */
+export function photoPlacement(box: Box, cover: number, placement: ImagePlacement | undefined) {
+  return {
+    originX: 'center',
+    originY: 'center',
+    left: box.left + box.width / 2 + (placement?.offsetX ?? 0),
+    top: box.top + box.height / 2 + (placement?.offsetY ?? 0),
+    scaleX: placement?.scaleX ?? cover,
+    scaleY: placement?.scaleY ?? cover,
+    angle: placement?.angle ?? 0,
+  } as const;
+}
+
+/** The smallest scale at which a picture of `width` × `height` covers the box. */
+export function coverScale(box: Box, width: number, height: number): number {
+  return Math.max(box.width / width, box.height / height);
+}
+
+/** What a photo's placement depends on: its box and the operator's saved placement. */
+export interface PlacementSpec {
+  box: Box;
+  image: Pick<DesignImage, 'position'>;
+}
+
+/** Where a photo of `natural` size stands in its box: its saved placement, else centred covering it. */
+export function placementFor(natural: PixelSize, wanted: PlacementSpec) {
+  const cover = coverScale(wanted.box, natural.width, natural.height);
+  return photoPlacement(wanted.box, cover, wanted.image.position);
+}
+
+/** The share of its own pixels a photo needs to print at 300 dpi where it stands. */
+export function printScale(natural: PixelSize, wanted: PlacementSpec): number {
+  const { scaleX, scaleY } = placementFor(natural, wanted);
+  return Math.max(Math.abs(scaleX), Math.abs(scaleY));
+}
+
+/** Where a photo stands by its record: the saved placement, else centred at the cover scale. */
+export function poseOf(image: DesignImage, box: Box): PhotoPose {
+  const natural = { width: image.originalWidth, height: image.originalHeight };
+  const placed = placementFor(natural, { box, image });
+  return {
+    centerX: placed.left,
+    centerY: placed.top,
+    scaleX: placed.scaleX,
+    scaleY: placed.scaleY,
+    angle: placed.angle,
+  };
 }

@@ -1,22 +1,7 @@
-// The sheet's records: the export record the outputs read and the areas a fill creates.
-import type { DesignArea, LayoutExport, Orientation } from './sheet-types';
+// The areas a fill creates, and the selections that outlast it.
+import type { DesignArea } from './sheet-types';
 import type { MagnetMm } from './magnet-size';
-import { orientedPaperSize } from './paper-sizes';
 import type { Point } from './sheet-geometry';
-
-/** The sheet as the outputs read it; `designs` is the live list, not a copy. */
-export function layoutExport(
-  paperSize: string,
-  orientation: Orientation,
-  designs: DesignArea[],
-): LayoutExport {
-  return {
-    paperSize,
-    orientation,
-    dimensions: orientedPaperSize(paperSize, orientation),
-    designs,
-  };
-}
 
 /** New empty areas of `magnet` at `positions`, numbered from 1 in that order. */
 export function newDesigns(positions: readonly Point[], magnet: MagnetMm): DesignArea[] {
@@ -31,9 +16,15 @@ export function newDesigns(positions: readonly Point[], magnet: MagnetMm): Desig
   }));
 }
 
-/** Drops the indices at or past `length` from a set or from a map's keys, in place. */
-export function dropIndicesFrom(length: number, indices: Set<number> | Map<number, unknown>): void {
-  for (const index of [...indices.keys()]) {
-    if (index >= length) indices.delete(index);
-  }
+/** The indices below `length`, as a fill that leaves `length` areas keeps them. */
+export function indicesBelow(length: number, indices: ReadonlySet<number>): ReadonlySet<number> {
+  return new Set([...indices].filter((index) => index < length));
+}
+
+/** The entries whose index is below `length`. */
+export function entriesBelow<V>(
+  length: number,
+  entries: ReadonlyMap<number, V>,
+): ReadonlyMap<number, V> {
+  return new Map([...entries].filter(([index]) => index < length));
 }

@@ -1,4 +1,6 @@
 // The sheet's plain records: millimetres from the paper's top-left corner, no drawing objects.
+// Records are never changed once made: a change makes new ones, so whoever holds an old one
+// holds the sheet as it was.
 
 export type Orientation = 'portrait' | 'landscape';
 
@@ -6,57 +8,74 @@ export type ShapeId = 'rectangle' | 'circle' | 'octagon-text';
 
 /** A length pair in millimetres. */
 export interface SizeMm {
-  width: number;
-  height: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** A point in millimetres from the paper's top-left corner. */
+export interface PointMm {
+  readonly x: number;
+  readonly y: number;
+}
+
+/** A picture's own size in pixels. */
+export interface PixelSize {
+  readonly width: number;
+  readonly height: number;
+}
+
+/** A box in paper pixels (300 dpi from the paper's top-left corner), by its top-left corner. */
+export interface Box {
+  readonly left: number;
+  readonly top: number;
+  readonly width: number;
+  readonly height: number;
 }
 
 /** The operator's placement of a photo within its area. */
 export interface ImagePlacement {
   /** Photo centre minus photo-box centre, paper pixels. */
-  offsetX: number;
-  offsetY: number;
+  readonly offsetX: number;
+  readonly offsetY: number;
   /** Scale from the photo's own pixels to paper pixels. */
-  scaleX: number;
-  scaleY: number;
+  readonly scaleX: number;
+  readonly scaleY: number;
   /** Degrees, 0 when not rotated. */
-  angle: number;
+  readonly angle: number;
 }
 
 /** The photo held by one design area. */
 export interface DesignImage {
-  /**
-   * The picture's address: the page's photo store's object URL of its bytes. Any other
-   * address (a data URL from an older caller) is read into the store once and replaced.
-   */
-  src: string;
-  originalWidth: number;
-  originalHeight: number;
-  fileName: string;
-  left: number;
-  top: number;
-  scale: number;
-  angle: number;
-  position?: ImagePlacement;
+  /** The page's photo store's object URL of the picture's bytes. */
+  readonly src: string;
+  readonly originalWidth: number;
+  readonly originalHeight: number;
+  readonly fileName: string;
+  readonly left: number;
+  readonly top: number;
+  readonly scale: number;
+  readonly angle: number;
+  readonly position?: ImagePlacement;
 }
 
 /** One magnet on the sheet, in millimetres from the paper's top-left corner. */
 export interface DesignArea {
-  id: number;
+  readonly id: number;
   /** Top-left corner of the area's footprint. */
-  x: number;
-  y: number;
+  readonly x: number;
+  readonly y: number;
   /** The magnet's size as entered; for "octagon-text" the inner, visible face. */
-  width: number;
-  height: number;
+  readonly width: number;
+  readonly height: number;
   /** Any value other than the three shape identifiers draws as a rectangle. */
-  shape: string;
-  image: DesignImage | null;
+  readonly shape: string;
+  readonly image: DesignImage | null;
 }
 
-/** The sheet as the output reads it; `designs` is the live list. */
+/** The sheet as the output reads it: the areas as they were when it was asked for. */
 export interface LayoutExport {
-  paperSize: string;
-  orientation: Orientation;
-  dimensions: SizeMm;
-  designs: DesignArea[];
+  readonly paperSize: string;
+  readonly orientation: Orientation;
+  readonly dimensions: SizeMm;
+  readonly designs: readonly DesignArea[];
 }

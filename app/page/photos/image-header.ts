@@ -1,8 +1,6 @@
-/** Width and height of a picture in its own pixels. */
-export interface PixelSize {
-  width: number;
-  height: number;
-}
+import type { PixelSize } from '../model/sheet-types';
+
+export type { PixelSize };
 
 /** Largest photo the page decodes: above this a few photos exhaust the renderer's memory. */
 export const MAX_PHOTO_PIXELS = 100_000_000;

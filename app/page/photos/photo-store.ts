@@ -1,7 +1,9 @@
 // Every photo the page holds, kept once as its bytes and addressed by an object URL. Pictures
 // are decoded from the bytes by the browser, off the main thread, each at the size it is
 // needed: one bitmap at print size for the sheet, one small thumbnail for the gallery.
+import { nextTask } from '../tasks';
 import { WorkerDecoder, type BitmapDecoder } from './bitmap-decoder';
+import { dataUrlBlob } from './data-url';
 import {
   exceedsPixelLimit,
   headerBytesWanted,
@@ -391,25 +393,12 @@ export class PhotoStore {
 
 /** The bytes at an address: a data URL is taken apart here, any other address is fetched. */
 async function blobAt(src: string): Promise<Blob> {
-  if (src.startsWith('data:')) return dataUrlBlob(src);
+  // The page's content policy lets it fetch only its own and blob addresses.
+  const decoded = await dataUrlBlob(src, nextTask);
+  if (decoded) return decoded;
   const response = await fetch(src);
   if (!response.ok) throw new Error(`${response.status} for ${src.slice(0, 80)}`);
   return response.blob();
-}
-
-// The page's content policy lets it fetch only its own and blob addresses, so data URLs,
-// which older callers and tests put in records, are decoded without the network stack.
-function dataUrlBlob(src: string): Blob {
-  const comma = src.indexOf(',');
-  if (comma < 0) throw new Error('Not a data URL');
-  const header = src.slice(5, comma);
-  const body = src.slice(comma + 1);
-  const type = header.split(';')[0] || 'application/octet-stream';
-  if (!header.endsWith(';base64')) return new Blob([decodeURIComponent(body)], { type });
-  const text = atob(body);
-  const bytes = new Uint8Array(text.length);
-  for (let i = 0; i < text.length; i += 1) bytes[i] = text.charCodeAt(i);
-  return new Blob([bytes], { type });
 }
 
 async function isSvg(blob: Blob): Promise<boolean> {

@@ -8,25 +8,18 @@ import {
   foldTextPlacements,
   foldTextSize,
   insetBox,
-  octagonBoxes,
   removeButtonCentre,
   REMOVE_BUTTON_SIZE,
   type Box,
   type Segment,
 } from './scene-geometry';
+import { areaPixelBox, octagonBoxes, photoBoxOf } from '../model/area-boxes';
+import type { FoldTextStyle } from '../model/sheet-state';
 import { clippedLine } from './clipped-line';
 import { foldGuides, type FoldGuides } from './fold-guides';
 import { sceneText } from './scene-text';
 import { sceneShapes } from './scene-shapes';
 import { Utils } from '../utils';
-
-export interface FoldTextStyle {
-  text: string;
-  fontFamily: string;
-  bold: boolean;
-  italic: boolean;
-  color: string;
-}
 
 /** What the drawing of one area depends on besides the area itself. */
 export interface AreaLook {
@@ -95,23 +88,6 @@ const UNFILLED = 'transparent';
 
 function tag<T extends FabricObject>(object: T, tags: SceneTags): T & SceneTags {
   return Object.assign(object, tags);
-}
-
-/** The area's x, y, width and height in paper pixels, each rounded separately. */
-export function areaPixelBox(area: DesignArea): Box {
-  return {
-    left: Utils.mmToPixels(area.x),
-    top: Utils.mmToPixels(area.y),
-    width: Utils.mmToPixels(area.width),
-    height: Utils.mmToPixels(area.height),
-  };
-}
-
-/** Where an area's photo goes, paper pixels: the inner box for "octagon-text", else the area's box. */
-export function photoBoxOf(area: DesignArea): Box {
-  const box = areaPixelBox(area);
-  if (area.shape !== 'octagon-text') return box;
-  return octagonBoxes(box.left, box.top, box.width, box.height).inner;
 }
 
 /** Background colour of an area's box: selected (while dragging), active or plain. */

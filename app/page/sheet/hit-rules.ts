@@ -44,21 +44,3 @@ export function pressAction(
   if (index < 0) return { kind: 'none' };
   return { kind: 'area', index, toggle: keys.ctrlKey || keys.metaKey };
 }
-
-/**
- * The selection after a press on the area at `index` while dragging is on: Ctrl/Cmd adds or
- * removes it; a plain press selects it alone, unless it belongs to a group, which stays.
- */
-export function selectionAfterPress(
-  selected: ReadonlySet<number>,
-  index: number,
-  toggle: boolean,
-): Set<number> {
-  if (toggle) {
-    const next = new Set(selected);
-    if (!next.delete(index)) next.add(index);
-    return next;
-  }
-  if (selected.has(index) && selected.size > 1) return new Set(selected);
-  return new Set([index]);
-}

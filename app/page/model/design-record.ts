@@ -1,34 +1,11 @@
 // The sheet as a plain record: everything an autosave, an undo step or a design file brings
 // back. Photos are referenced, never held: by their address in the page, by a content key in
 // the page's storage, by their place in a design file.
-import type { Unit } from '../../shared/units';
-import type { ShapeId } from '../model/sheet-types';
-import type { DesignArea, DesignImage, ImagePlacement, Orientation } from '../model/sheet-types';
+import type { ControlsRecord } from './sheet-controls';
+import type { MagnetRecord, SheetState } from './sheet-state';
+import type { DesignArea, DesignImage, ImagePlacement, Orientation, ShapeId } from './sheet-types';
 
-export type LayoutMethod = 'auto' | 'custom';
-
-export interface FoldTextRecord {
-  text: string;
-  font: string;
-  bold: boolean;
-  italic: boolean;
-  /** "#rrggbb". */
-  color: string;
-}
-
-/** The panel fields the layout reads when it fills or draws, as their numbers and switches. */
-export interface ControlsRecord {
-  layoutMethod: LayoutMethod;
-  /** The custom count field's number; null when the field holds none. */
-  designCount: number | null;
-  /** Millimetres; null when the field holds no number. */
-  padding: number | null;
-  foldText: FoldTextRecord;
-  dragging: boolean;
-  snapToGrid: boolean;
-  /** Millimetres; null when the field holds no number. */
-  gridSize: number | null;
-}
+export type { ControlsRecord, FoldTextRecord, LayoutMethod } from './sheet-controls';
 
 /** An area's photo; `ref` null marks a photo whose bytes could not be had when it was saved. */
 export interface PhotoRecord<Ref> {
@@ -58,17 +35,12 @@ export interface SheetRecord<Ref> {
   paperSize: string;
   orientation: Orientation;
   /** The magnet as entered: its size in `unit`. */
-  magnet: { shape: ShapeId; width: number; height: number; unit: Unit };
+  magnet: MagnetRecord;
   controls: ControlsRecord;
   safeArea: boolean;
   grid: boolean;
   activeIndex: number;
   areas: AreaRecord<Ref>[];
-}
-
-/** What the managers hold of the sheet at one moment; photos by their page address. */
-export interface SheetState extends Omit<SheetRecord<string>, 'areas'> {
-  designs: readonly DesignArea[];
 }
 
 function placementCopy(position: ImagePlacement): ImagePlacement {
@@ -94,14 +66,17 @@ function knownShape(shape: string): ShapeId {
   return shape === 'circle' || shape === 'octagon-text' ? shape : 'rectangle';
 }
 
-/** A copy of the sheet that later changes of the live model do not reach. */
+/** What a saved sheet keeps of the document's sheet; photos by their page address. */
 export function recordFromSheet(state: SheetState): SheetRecord<string> {
-  const { designs, ...rest } = state;
   return {
-    ...rest,
+    paperSize: state.paperSize,
+    orientation: state.orientation,
     magnet: { ...state.magnet },
     controls: { ...state.controls, foldText: { ...state.controls.foldText } },
-    areas: designs.map((area) => ({
+    safeArea: state.safeArea,
+    grid: state.grid,
+    activeIndex: state.activeIndex,
+    areas: state.areas.map((area) => ({
       id: area.id,
       x: area.x,
       y: area.y,
@@ -114,7 +89,7 @@ export function recordFromSheet(state: SheetState): SheetRecord<string> {
 }
 
 function designImage(photo: PhotoRecord<string>, src: string): DesignImage {
-  const image: DesignImage = {
+  return {
     src,
     originalWidth: photo.originalWidth,
     originalHeight: photo.originalHeight,
@@ -123,12 +98,11 @@ function designImage(photo: PhotoRecord<string>, src: string): DesignImage {
     top: photo.top,
     scale: photo.scale,
     angle: photo.angle,
+    ...(photo.position ? { position: placementCopy(photo.position) } : {}),
   };
-  if (photo.position) image.position = placementCopy(photo.position);
-  return image;
 }
 
-/** Fresh design areas for the layout; a photo without an address leaves its area empty. */
+/** Fresh design areas for the sheet; a photo without an address leaves its area empty. */
 export function designsFromRecord(record: SheetRecord<string>): DesignArea[] {
   return record.areas.map((area) => ({
     id: area.id,
@@ -185,4 +159,18 @@ export function sheetSummary<Ref>(record: SheetRecord<Ref>): string {
   const areas = record.areas.length;
   const photos = record.areas.filter((area) => area.photo?.ref != null).length;
   return `${areas} design${areas === 1 ? '' : 's'}, ${photos} photo${photos === 1 ? '' : 's'}`;
+}
+
+/** Whether anything a saved sheet keeps differs between the two states. */
+export function savedPartChanged(before: SheetState, after: SheetState): boolean {
+  return (
+    before.paperSize !== after.paperSize ||
+    before.orientation !== after.orientation ||
+    before.magnet !== after.magnet ||
+    before.controls !== after.controls ||
+    before.safeArea !== after.safeArea ||
+    before.grid !== after.grid ||
+    before.activeIndex !== after.activeIndex ||
+    before.areas !== after.areas
+  );
 }
