@@ -45,8 +45,3 @@ export function giving<V>(outcome: Outcome<unknown>, value: V): Outcome<V> {
 export function saying(state: SheetState, notices: readonly Notice[]): Outcome {
   return { state, notices, loss: null, value: undefined };
 }
-
-/** A command that needs no question and gives nothing back. */
-export function command<A>(run: (state: SheetState, args: A) => Outcome): Command<A> {
-  return { run };
-}
