@@ -5,7 +5,6 @@ import type { ControlsRecord } from './sheet-controls';
 import type { MagnetRecord, SheetState } from './sheet-state';
 import type { DesignArea, DesignImage, ImagePlacement, Orientation, ShapeId } from './sheet-types';
 
-
 /** An area's photo; `ref` null marks a photo whose bytes could not be had when it was saved. */
 export interface PhotoRecord<Ref> {
   ref: Ref | null;
