@@ -1,4 +1,5 @@
-import { expect, test } from './fixtures';
+import type { Page } from '@playwright/test';
+import { appDriver, expect, test } from './fixtures';
 import {
   addPhotos,
   areaBoxes,
@@ -12,10 +13,24 @@ import {
   screenState,
 } from './export-helpers';
 import { pngDensity } from '../unit/readers';
+import { photosSettled, screenPoint } from './photos-helpers';
+import { zoomTo } from './sheet-setup';
 
 const NAME = /^magnet-layout-A4-8designs-300dpi-\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d\.png$/;
 const GREEN = '0,255,0';
 const WHITE = '255,255,255';
+
+/** The sheet image of the print window that printing opens, as its data URL. */
+async function printedImage(page: Page): Promise<string> {
+  const [popup] = await Promise.all([
+    page.waitForEvent('popup'),
+    appDriver(page).run(({ exporter }) => exporter.printDesign()),
+  ]);
+  await popup.waitForLoadState('load');
+  const src = await popup.evaluate(() => document.querySelector('img')!.src);
+  await popup.close();
+  return src;
+}
 
 test.describe('PNG export', () => {
   test('saves the 300-dpi sheet without numbers, remove buttons or outlines, and leaves the screen as it was', async ({
@@ -195,6 +210,60 @@ test.describe('PNG export', () => {
       expect(blue, `handles at ${x}, ${y}`).toEqual([]);
     }
     expect(await app.run(({ canvas }) => canvas.getActiveObject()?.type)).toBe('image');
+  });
+
+  test('paints the sheet as saved, not the screen: zoomed, scrolled and mid-drag it is the same file', async ({
+    openApp,
+    app,
+  }) => {
+    const page = await openApp();
+    await prepareSheet(page);
+    await addPhotos(page, [
+      { index: 0, colour: '#00ff00' },
+      { index: 1, colour: '#0000ff' },
+    ]);
+    await app.run(({ run }) => run('pressArea', { index: 0, toggle: false }));
+    await photosSettled(page);
+    const atRest = await exportPng(page);
+
+    // 300 %, the sheet scrolled in its box, and the active photo held mid-drag by the pointer.
+    await zoomTo(page, 3);
+    await photosSettled(page);
+    await page.evaluate(() => {
+      const box = document.getElementById('canvasContainer')!;
+      box.scrollLeft = 120;
+      box.scrollTop = 160;
+    });
+    const grip = await screenPoint(page, 434, 434);
+    await page.mouse.move(grip.x, grip.y);
+    await page.mouse.down();
+    await page.mouse.move(grip.x + 90, grip.y + 40, { steps: 5 });
+    const screen = await app.run(({ photos, canvas, sheet, marks }) => {
+      marks.paints = 0;
+      canvas.on('after:render', () => (marks.paints += 1));
+      const [held] = photos();
+      return { left: held!.left, placement: sheet.areas[0]!.image!.position ?? null };
+    });
+    // The photo stands elsewhere on the screen; the sheet has not taken the move yet.
+    expect(screen.left).toBeGreaterThan(434 + 100);
+    expect(screen.placement).toBeNull();
+
+    const midDrag = await exportPng(page);
+    const printed = await printedImage(page);
+    expect(midDrag.bytes.equals(atRest.bytes)).toBe(true);
+    expect(
+      decodePng(Buffer.from(printed.split(',')[1]!, 'base64')).data.equals(
+        decodePng(atRest.bytes).data,
+      ),
+    ).toBe(true);
+    // Nothing was painted on the screen for the outputs, and the drag goes on.
+    expect(await app.run(({ marks }) => marks.paints)).toBe(0);
+    await page.mouse.move(grip.x + 100, grip.y + 40, { steps: 2 });
+    await page.mouse.up();
+    await expect
+      .poll(() => app.run(({ sheet }) => sheet.areas[0]!.image!.position?.offsetX ?? 0))
+      .toBeGreaterThan(100);
+    expect((await exportPng(page)).bytes.equals(atRest.bytes)).toBe(false);
   });
 
   test('keeps the fold texts of the fold shape and drops its numbers', async ({ openApp }) => {

@@ -20,6 +20,8 @@ import { startStaticServer, type StaticServer } from './static-server';
 /** Counters and records a test keeps in the page between its calls; each test sets its own. */
 export interface Marks {
   redraws: number;
+  /** Paints of the paper canvas on the screen. */
+  paints: number;
   defaultsPrevented: boolean[];
   seenNotifications: string[];
   clears: number;
