@@ -71,6 +71,13 @@ function heapInfo(): HeapInfo | undefined {
   return (performance as Performance & { memory?: HeapInfo }).memory;
 }
 
+declare global {
+  interface Window {
+    /** The page's application object, reachable page-wide once it has been created. */
+    quorvelApp?: QuorvelApp;
+  }
+}
+
 export interface DesignInfo {
   canvas?: CanvasData;
   images?: number;

@@ -92,11 +92,6 @@ export class ImageManager {
     return this.parts.intake.addDecodedImageToCanvas(photo, fileName);
   }
 
-  /** A photo the page's store holds, placed into area `target` when given; true once placed. */
-  placeStoredPhoto(photo: StoredPhoto, target?: number): boolean {
-    return this.parts.intake.placeStoredPhoto(photo, target);
-  }
-
   // ——— The Selected Image panel ———
 
   selectImage(photo: PhotoObject): void {

@@ -4,6 +4,7 @@
 import type { ImageDownloadReply, PageFetchReply } from '../shared/protocol';
 import { errorText } from '../shared/error-text';
 import { requestShell } from './bridge';
+import { buttonById, byId, inputById } from './dom';
 import { downloadName } from './gallery/download-names';
 import { isShortLink } from './gallery/gallery-kind';
 import { extractUrls } from './gallery/gallery-links';
@@ -157,8 +158,8 @@ export class SimpleURLWatcher {
   }
 
   private setupControls(): void {
-    document.getElementById('watchBtn')?.addEventListener('click', () => this.toggleFromPanel());
-    document.getElementById('scanBtn')?.addEventListener('click', () => {
+    byId('watchBtn')?.addEventListener('click', () => this.toggleFromPanel());
+    byId('scanBtn')?.addEventListener('click', () => {
       if (this.isWatching) void this.check();
     });
   }
@@ -167,7 +168,7 @@ export class SimpleURLWatcher {
     if (this.isWatching) {
       this.stop();
     } else {
-      const field = document.getElementById('watchUrl') as HTMLInputElement | null;
+      const field = inputById('watchUrl');
       const url = field?.value.trim() ?? '';
       if (url === '') return;
       this.start(url, PANEL_INTERVAL_S);
@@ -177,12 +178,12 @@ export class SimpleURLWatcher {
 
   /** Marks the panel while a check runs. */
   private showChecking(checking: boolean): void {
-    const scan = document.getElementById('scanBtn');
+    const scan = byId('scanBtn');
     if (scan) scan.dataset.checking = String(checking);
   }
 
   private showWatching(watching: boolean): void {
-    const button = document.getElementById('watchBtn');
+    const button = byId('watchBtn');
     if (button) {
       button.dataset.watching = String(watching);
       button.classList.toggle('btn-primary', !watching);
@@ -190,9 +191,9 @@ export class SimpleURLWatcher {
       const label = button.querySelector('.watch-label');
       if (label) label.textContent = watching ? 'Stop Watching' : 'Start Watching';
     }
-    const scan = document.getElementById('scanBtn') as HTMLButtonElement | null;
+    const scan = buttonById('scanBtn');
     if (scan) scan.disabled = !watching;
-    const field = document.getElementById('watchUrl') as HTMLInputElement | null;
+    const field = inputById('watchUrl');
     if (field) field.disabled = watching;
   }
 }
