@@ -33,6 +33,8 @@ test.describe('undo of a loss', () => {
       expect(await lastNotification(page)).toBe(
         `info: Undid ${undone}: the sheet from before it is back (15 designs, 2 photos)`,
       );
+      // The step taken back lets go of its photos: the page holds the sheet's two, no more.
+      expect(await page.evaluate(() => window.quorvelHook!.photos.size)).toBe(2);
     });
   }
 

@@ -113,6 +113,8 @@ export class SheetKeeper {
       return;
     }
     this.replaceSheet(step.sheet, null);
+    // The step taken back no longer holds its photos; the sheet does now.
+    this.keepUndoPhotos();
     Utils.showNotification(texts.undoText(step.loss, sheetSummary(step.sheet)), 'info');
   }
 
