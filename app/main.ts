@@ -10,6 +10,7 @@ import {
   FOLDER_LOAD_EXTENSIONS,
   hasExtension,
 } from './shared/image-types.js';
+import { aboutMessage } from './shared/about.js';
 import { getLocalIP, machineAddresses } from './shell/addresses.js';
 import { appDataDir, rememberedPort, rememberPort } from './shell/app-data.js';
 import { findBrowser, hasDisplay, launchAppWindow, prepareProfile } from './shell/browser.js';
@@ -252,7 +253,7 @@ function showAbout(): void {
     v: 1,
     type: 'message-box',
     title: 'About Quorvel',
-    message: 'Quorvel v2.0 (Mac)',
+    message: aboutMessage(process.platform),
     detail: `Upload URL: ${uploadUrl}\nUpload Folder: ${uploadFolder}`,
   });
 }

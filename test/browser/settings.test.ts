@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 import type { Page } from '@playwright/test';
+import { aboutMessage } from '../../app/shared/about';
 import { getLocalIP } from '../../app/shell/addresses';
 import { freePort, startShell, type ShellProcess } from '../server/shell-harness';
 import { appDriver, expect, test } from './fixtures';
@@ -134,7 +135,7 @@ test('the design page draws the shell menu, follows its label, shows About and o
   await strip.getByRole('menuitem', { name: 'About' }).click();
   const about = page.locator('#messageBox');
   await expect(about.locator('h2')).toHaveText('About Quorvel');
-  await expect(about).toContainText('Quorvel v2.0 (Mac)');
+  await expect(about).toContainText(aboutMessage(process.platform));
   await expect(about.locator('.message-detail')).toHaveText(
     new RegExp(
       `^Upload URL: http://\\S+:${shell.uploadPort}\\nUpload Folder: ${shell.defaultFolder}$`,

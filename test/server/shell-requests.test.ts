@@ -5,6 +5,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { aboutMessage } from '../../app/shared/about';
 import { getLocalIP, machineAddresses } from '../../app/shell/addresses';
 import {
   connectBridge,
@@ -325,7 +326,7 @@ describe('requests of the settings page', () => {
     expect(await main.request('menu-click', { itemId: 'about' })).toMatchObject({ ok: true });
     expect(await main.waitFor((message) => message.type === 'message-box', from)).toMatchObject({
       title: 'About Quorvel',
-      message: 'Quorvel v2.0 (Mac)',
+      message: aboutMessage(process.platform),
       detail: `Upload URL: ${uploadUrl}\nUpload Folder: ${target}`,
     });
   });
