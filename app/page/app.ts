@@ -196,9 +196,8 @@ export class QuorvelApp {
       panel: parts.panel,
       workspace: parts.workspace,
     });
-    this.folderWatcher = new FolderWatcher(parts.intake, this.photoStore);
-    parts.tiles.receiver = this.folderWatcher;
-    void new GuestUploads(this.folderWatcher, {
+    this.folderWatcher = new FolderWatcher(parts.gallery);
+    void new GuestUploads(parts.gallery, {
       request: requestShell,
       readPhoto: (path) => readUploadPhoto(path),
       onNotice: onShellNotice,

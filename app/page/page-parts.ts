@@ -1,6 +1,7 @@
 // The composition root of the design page: the sheet's document, the photo store and every
 // view and service that follows the document, each made once and handed what it needs.
 import { areaIndexAt } from './gallery/drop-target';
+import { EventGallery } from './gallery/event-gallery';
 import type { SheetDocument } from './model/sheet-document';
 import { SheetOutputs } from './output/sheet-outputs';
 import { OutputButtons } from './output/output-buttons';
@@ -15,11 +16,6 @@ import { SheetScene } from './sheet/sheet-scene';
 import { Utils } from './utils';
 import { Workspace } from './workspace/workspace';
 
-/** Where a dropped gallery tile goes: the event gallery, once it is made. */
-export interface TileReceiver {
-  placeDropped(address: string, target?: number): void;
-}
-
 export interface PageParts {
   doc: SheetDocument;
   store: PhotoStore;
@@ -33,8 +29,8 @@ export interface PageParts {
   outputs: SheetOutputs;
   buttons: OutputButtons;
   workspace: Workspace;
-  /** Where a dropped gallery tile goes: the event gallery, once it is made. */
-  tiles: { receiver: TileReceiver | null };
+  /** The event gallery: the chosen folder's photos and the guests' uploads, as tiles. */
+  gallery: EventGallery;
 }
 
 /** Shows each change's notices, in order, in the page's one notification box. */
@@ -49,14 +45,14 @@ export function buildPageParts(doc: SheetDocument, store: PhotoStore): PageParts
   const scene = new SheetScene(doc, store);
   const intake = new Intake(doc, store);
   const outputs = new SheetOutputs(doc, store, () => intake.arrivals());
-  const tiles: PageParts['tiles'] = { receiver: null };
+  const gallery = new EventGallery(intake, store);
   const controls = new IntakeControls({
     files: (files) => void intake.handleFiles(files),
     tile: (address, event, onPaper) => {
       const point = scene.canvas.getScenePoint(event);
       const mm = { x: Utils.pixelsToMm(point.x), y: Utils.pixelsToMm(point.y) };
       const target = onPaper ? (areaIndexAt(doc.get().areas, mm) ?? undefined) : undefined;
-      tiles.receiver?.placeDropped(address, target);
+      gallery.placeDropped(address, target);
     },
   });
   const workspace = new Workspace(doc, scene.canvas, {
@@ -85,6 +81,6 @@ export function buildPageParts(doc: SheetDocument, store: PhotoStore): PageParts
     outputs,
     buttons: new OutputButtons(doc),
     workspace,
-    tiles,
+    gallery,
   };
 }

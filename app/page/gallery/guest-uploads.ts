@@ -8,7 +8,7 @@ import type { BridgeRequest, ReplyResults } from '../../shared/protocol';
 import { UPLOAD_PHOTO_ERROR } from '../../shared/protocol';
 import { errorText } from '../../shared/error-text';
 import { Utils } from '../utils';
-import type { FolderWatcher, ShellImages } from '../folder-watcher';
+import type { EventGallery, ShellImages } from './event-gallery';
 import { PassedOver } from './intake-retries';
 
 /** What the gallery needs of the bridge to the shell. */
@@ -52,7 +52,7 @@ export class GuestUploads {
   private loadedFolder: string | null = null;
 
   constructor(
-    private readonly gallery: FolderWatcher,
+    private readonly gallery: EventGallery,
     private readonly shell: ShellLink,
   ) {}
 
