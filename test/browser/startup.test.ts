@@ -1,4 +1,5 @@
 import { expect, test } from './fixtures';
+import { FOLD_FONTS } from '../../app/page/model/sheet-controls';
 import { zoomTo } from './sheet-setup';
 
 const FAILURE = 'Failed to initialize application. Please refresh the page.';
@@ -79,6 +80,11 @@ test.describe('start-up', () => {
       actualWidth: 750,
       actualHeight: 750,
     });
+    // The font list offers exactly the fonts a saved sheet may bring back.
+    const fonts = await page
+      .locator('#foldTextFont option')
+      .evaluateAll((options) => options.map((o) => (o as HTMLOptionElement).value));
+    expect(fonts).toEqual([...FOLD_FONTS]);
     expect(foreignRequests).toEqual([]);
   });
 
