@@ -83,7 +83,7 @@ export interface DesignInfo {
   images?: number;
 }
 
-/** Starts the design page: checks the runtime, waits for the libraries, creates and links the managers. */
+/** Starts the design page: checks the runtime, waits for the libraries, builds the sheet's document, its views and the page's classes over them. */
 export class QuorvelApp {
   layoutManager: LayoutManager | null = null;
   canvasManager: CanvasManager | null = null;
