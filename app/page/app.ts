@@ -83,7 +83,10 @@ export interface DesignInfo {
   images?: number;
 }
 
-/** Starts the design page: checks the runtime, waits for the libraries, builds the sheet's document, its views and the page's classes over them. */
+/**
+ * Starts the design page: checks the runtime, waits for the libraries, and builds the sheet's
+ * document, its views and the page's classes over them.
+ */
 export class QuorvelApp {
   layoutManager: LayoutManager | null = null;
   canvasManager: CanvasManager | null = null;
