@@ -237,14 +237,24 @@ function isPlainRecord(value: unknown): value is Fields {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** True when no object inside `value` has a key in FORBIDDEN_KEYS (or nesting runs too deep). */
-function hasSafeKeys(value: unknown, depth = 0): boolean {
-  if (depth > MAX_DEPTH) return false;
-  if (Array.isArray(value)) return value.every((entry) => hasSafeKeys(entry, depth + 1));
-  if (!isPlainRecord(value)) return true;
-  return Object.keys(value).every(
-    (key) => !FORBIDDEN_KEYS.has(key) && hasSafeKeys(value[key], depth + 1),
-  );
+/**
+ * True when no object inside `value` has a key in FORBIDDEN_KEYS and nothing sits deeper than
+ * MAX_DEPTH. The walk keeps its own list rather than recursing, so no message, however deep,
+ * can run the stack out.
+ */
+function hasSafeKeys(value: unknown): boolean {
+  const pending: [unknown, number][] = [[value, 0]];
+  for (let next = pending.pop(); next !== undefined; next = pending.pop()) {
+    const [entry, depth] = next;
+    if (depth > MAX_DEPTH) return false;
+    if (typeof entry !== 'object' || entry === null) continue;
+    const isList = Array.isArray(entry);
+    for (const key of Object.keys(entry)) {
+      if (!isList && FORBIDDEN_KEYS.has(key)) return false;
+      pending.push([(entry as Fields)[key], depth + 1]);
+    }
+  }
+  return true;
 }
 
 function isPathText(value: unknown): value is string {

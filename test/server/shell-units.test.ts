@@ -9,7 +9,13 @@ import { appDataDir } from '../../app/shell/app-data';
 import { findBrowser } from '../../app/shell/browser';
 import { parseArgs } from '../../app/shell/cli';
 import { chosenFolder, fileManagerCommand, folderDialogCommand } from '../../app/shell/dialogs';
-import { isAllowedHost, offeredKey, offeredProtocols, secretMatches } from '../../app/shell/guard';
+import {
+  handshakeProof,
+  isAllowedHost,
+  offeredKey,
+  offeredProtocols,
+  secretMatches,
+} from '../../app/shell/guard';
 import { buildMenu, matchesAccelerator, watchLabel, withItemLabel } from '../../app/shared/menu';
 import { keyFromFragment } from '../../app/shared/protocol';
 import { parseQrQuery } from '../../app/shell/qr';
@@ -116,6 +122,22 @@ describe('door checks', () => {
         secretMatches(key, given),
       ),
     ).toEqual([false, false, false, false, false]);
+  });
+
+  test('the handshake proof signs the side and both challenges under the secret', () => {
+    const [secret, a, b] = ['5e'.repeat(32), '0a'.repeat(32), '0b'.repeat(32)];
+    const proof = handshakeProof(secret, 'launch', a, b);
+    // Each input changed alone gives another proof: none can be replayed for another.
+    const others = [
+      handshakeProof(secret, 'instance', a, b),
+      handshakeProof(secret, 'launch', b, b),
+      handshakeProof(secret, 'launch', a, a),
+      handshakeProof(secret, 'launch', b, a),
+      handshakeProof('6f'.repeat(32), 'launch', a, b),
+    ];
+    expect(proof).toMatch(/^[0-9a-f]{64}$/);
+    expect(handshakeProof(secret, 'launch', a, b)).toBe(proof);
+    expect(new Set([proof, ...others]).size).toBe(others.length + 1);
   });
 
   test('the fragment key is taken only when it has the form of a secret', () => {
@@ -284,6 +306,19 @@ describe('menu', () => {
     expect(matchesAccelerator('Ctrl+,', key(','))).toBe(false);
     // The modifier alone is not the shortcut: Ctrl+W must not quit.
     expect(matchesAccelerator('Ctrl+Q', key('w', { ctrlKey: true }))).toBe(false);
+    // A further modifier makes another shortcut (AltGr is Ctrl+Alt on Windows keyboards).
+    const extra: [string, ReturnType<typeof key>][] = [
+      ['Ctrl+Q', key('q', { ctrlKey: true, altKey: true })],
+      ['Ctrl+Q', key('q', { ctrlKey: true, metaKey: true })],
+      ['Command+,', key(',', { metaKey: true, altKey: true })],
+      ['Command+,', key(',', { metaKey: true, ctrlKey: true })],
+    ];
+    for (const [accelerator, event] of extra) {
+      expect(matchesAccelerator(accelerator, event), JSON.stringify(event)).toBe(false);
+    }
+    expect(matchesAccelerator('Alt+Shift+X', key('X', { altKey: true, shiftKey: true }))).toBe(
+      true,
+    );
   });
 
   test('the watch label changes in place and a fresh menu reads from the state it is built in', () => {
