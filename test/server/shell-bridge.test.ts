@@ -1,13 +1,7 @@
 // Who may reach the shell: refused bridge connections and messages change nothing, outside
 // text never reaches a command line, and the local QR service reads back as the upload address.
 // The instance lock and its handshake are in shell-instance.test.ts.
-import {
-  chmodSync,
-  existsSync,
-  mkdtempSync,
-  readFileSync,
-  writeFileSync,
-} from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import jsQR from 'jsqr';
