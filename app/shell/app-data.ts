@@ -1,5 +1,5 @@
-// Where the app keeps its own files: the browser profile, the instance lock and the control
-// server's port.
+// Where the app keeps its own files: the browser profile, the instance lock, the control
+// server's port and whether guest uploads are on.
 import { randomBytes } from 'node:crypto';
 import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
@@ -50,4 +50,23 @@ export async function writePrivateFile(file: string, text: string): Promise<void
 /** Remembers `port` for the next run: the pages' origin, and with it their storage, stays. */
 export function rememberPort(dir: string, port: number): Promise<void> {
   return writePrivateFile(join(dir, PORT_FILE), JSON.stringify({ port }));
+}
+
+export const WATCH_FILE = 'guest-uploads.json';
+
+/** Whether guest uploads were on when the operator last turned them; off when never. */
+export async function rememberedWatch(dir: string): Promise<boolean> {
+  try {
+    const { watching } = JSON.parse(await readFile(join(dir, WATCH_FILE), 'utf8')) as {
+      watching?: unknown;
+    };
+    return watching === true;
+  } catch {
+    return false;
+  }
+}
+
+/** Remembers the operator's choice of guest uploads for the next run. */
+export function rememberWatch(dir: string, watching: boolean): Promise<void> {
+  return writePrivateFile(join(dir, WATCH_FILE), JSON.stringify({ watching }));
 }

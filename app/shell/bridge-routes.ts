@@ -43,6 +43,8 @@ export interface ShellCore {
   announce(event: AnnouncementEvent, path: string): void;
   sendToMain(message: ShellMessage): void;
   createSettingsWindow(): void;
+  /** A fresh one-time code that opens a page of the app. */
+  pageCode(): string;
   showAbout(): void;
   quit(): Promise<void>;
 }
@@ -64,6 +66,7 @@ const SETTINGS: readonly PageRole[] = ['settings'];
 
 const ROUTES: { [K in RequestType]: Route<K> } = {
   settings: { roles: BOTH, answer: (shell) => shell.settingsRecord() },
+  'page-code': { roles: BOTH, answer: (shell) => ({ code: shell.pageCode() }) },
   'toggle-watch': { roles: BOTH, answer: toggleWatch },
   'load-folder': { roles: BOTH, answer: (shell, { path }) => loadFolder(shell, path) },
   'change-folder': { roles: SETTINGS, answer: (shell, { path }) => changeFolder(shell, path) },

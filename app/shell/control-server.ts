@@ -11,6 +11,7 @@ import {
   isNonce,
   makeNonce,
   isOwnOrigin,
+  offeredCode,
   offeredKey,
   offeredProtocols,
   ownOrigin,
@@ -19,8 +20,8 @@ import {
 import {
   BRIDGE_PATH,
   BRIDGE_PROTOCOL,
+  CODE_FRAGMENT,
   ERROR_CODE,
-  KEY_FRAGMENT,
   MAX_MESSAGE_BYTES,
   PAGE_ROLES,
   parseRequest,
@@ -53,6 +54,12 @@ export const PROOF_HEADER = 'quorvel-proof';
 export const CHALLENGE_LIFE_MS = 10_000;
 /** Challenges outstanding at once; the oldest gives way, so no caller can grow the table. */
 const MAX_CHALLENGES = 16;
+/** A page address opens its page once, within this time: a browser starts well within it. */
+export const CODE_LIFE_MS = 120_000;
+/** Page codes outstanding at once. */
+const MAX_CODES = 16;
+/** Refused bridge connections are logged at most this often: an old tab may keep knocking. */
+const REFUSAL_LOG_EVERY_MS = 60_000;
 
 /** One open page, as the shell sees it. */
 export interface PageConnection {
@@ -74,7 +81,10 @@ export interface ControlServerOptions {
   port?: number;
   /** Folder of the built pages. */
   pageDir: string;
-  /** This run's secret (64 hex digits). */
+  /**
+   * The session key (64 hex digits): it opens the bridge and the photo reads, and proves this
+   * instance in the launch handshake. It never goes into a page address: see `pageAddress`.
+   */
   secret: string;
   /** Answers one checked request; throw RequestFailure to reply with an error. */
   onRequest: (request: BridgeRequest, page: PageConnection) => Promise<unknown> | unknown;
@@ -85,7 +95,7 @@ export interface ControlServerOptions {
   /** Another launch of the app asks this one to show its main window. */
   onActivate?: () => void;
   log?: (line: string) => void;
-  /** The clock for the challenges' life, in ms; default Date.now. */
+  /** The clock for the challenges' and codes' life, in ms; default Date.now. */
   now?: () => number;
 }
 
@@ -137,6 +147,9 @@ export class ControlServer {
   });
   /** The instance's open challenges: its nonce → the launch's nonce. */
   private readonly challenges: OneTimeTable<string>;
+  /** The one-time codes of the page addresses given out. */
+  private readonly codes: OneTimeTable<true>;
+  private refusalLoggedAt = -Infinity;
   /** The handshake's calls, whatever their method: they refuse all but POST themselves. */
   private readonly handshakeRoutes: Record<string, Handler> = {
     [CHALLENGE_PATH]: (req, _url, res) => this.challenge(req, res),
@@ -161,6 +174,7 @@ export class ControlServer {
       max: MAX_CHALLENGES,
       now: options.now,
     });
+    this.codes = new OneTimeTable({ lifeMs: CODE_LIFE_MS, max: MAX_CODES, now: options.now });
     this.server = createServer((req, res) => {
       this.handleHttp(req, res).catch((error: unknown) => {
         this.log(`Control server error: ${String(error)}`);
@@ -187,9 +201,19 @@ export class ControlServer {
     return ownOrigin(this.boundPort);
   }
 
-  /** The address that opens `page` with its bridge access. */
+  /**
+   * An address that opens `page` with its bridge access, once: it carries a fresh one-time code,
+   * never the session key, so a command line or a log line that shows it is spent once used.
+   */
   pageAddress(page: 'index' | 'settings'): string {
-    return `${this.origin}/${page}.html#${KEY_FRAGMENT}=${this.options.secret}`;
+    return `${this.origin}/${page}.html#${CODE_FRAGMENT}=${this.pageCode()}`;
+  }
+
+  /** A fresh one-time code, good for one bridge connection within CODE_LIFE_MS. */
+  pageCode(): string {
+    const code = makeNonce();
+    this.codes.add(code, true);
+    return code;
   }
 
   close(): Promise<void> {
@@ -302,22 +326,34 @@ export class ControlServer {
     if (url.pathname !== BRIDGE_PATH || role === null) {
       return refuseUpgrade(socket, '404 Not Found');
     }
-    const trusted =
-      isAllowedHost(req.headers.host, this.port) &&
-      isOwnOrigin(req.headers.origin, this.port) &&
-      secretMatches(
-        this.options.secret,
-        offeredKey(offeredProtocols(req.headers['sec-websocket-protocol'])),
-      );
-    if (!trusted) {
-      this.log('Refused a bridge connection that did not come from an app page');
+    const door = this.door(req);
+    if (door === 'refused') {
+      this.logRefusal();
       return refuseUpgrade(socket, '403 Forbidden');
     }
-    this.bridge.handleUpgrade(req, socket, head, (open) => this.attach(role, open));
+    this.bridge.handleUpgrade(req, socket, head, (open) => this.attach(role, open, door));
   }
 
-  private attach(role: PageRole, socket: WebSocket): void {
+  /** How a page comes in: with the session key, with a code it spends now, or not at all. */
+  private door(req: IncomingMessage): 'key' | 'code' | 'refused' {
+    if (!isAllowedHost(req.headers.host, this.port)) return 'refused';
+    if (!isOwnOrigin(req.headers.origin, this.port)) return 'refused';
+    const offered = offeredProtocols(req.headers['sec-websocket-protocol']);
+    if (secretMatches(this.options.secret, offeredKey(offered))) return 'key';
+    const code = offeredCode(offered);
+    return isNonce(code) && this.codes.take(code) ? 'code' : 'refused';
+  }
+
+  private logRefusal(): void {
+    const now = (this.options.now ?? Date.now)();
+    if (now - this.refusalLoggedAt < REFUSAL_LOG_EVERY_MS) return;
+    this.refusalLoggedAt = now;
+    this.log('Refused a bridge connection that did not come from an app page');
+  }
+
+  private attach(role: PageRole, socket: WebSocket, door: 'key' | 'code'): void {
     const page = new Connection(role, socket);
+    if (door === 'code') page.send({ v: 1, type: 'session', key: this.options.secret });
     // Requests are answered one after the other, in the order they arrived, but for the long
     // network ones, which are answered when they finish.
     let queue = Promise.resolve();

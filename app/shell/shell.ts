@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { buildMenu, watchLabel, withItemLabel, type MenuModel } from '../shared/menu.js';
 import {
   SETTINGS_WINDOW,
+  TOKEN_FORM,
   type AnnouncementEvent,
   type BridgeRequest,
   type PageRole,
@@ -16,15 +17,27 @@ import {
 import { makeUploadFolder } from '../upload/folder.js';
 import { startServer, type UploadServer } from '../upload/server.js';
 import { getLocalIP, machineAddresses } from './addresses.js';
-import { appDataDir, rememberedPort, rememberPort } from './app-data.js';
+import {
+  appDataDir,
+  rememberedPort,
+  rememberedWatch,
+  rememberPort,
+  rememberWatch,
+} from './app-data.js';
 import { findBrowser, hasDisplay, launchAppWindow, prepareProfile } from './browser.js';
 import { routeRequest, type ShellCore } from './bridge-routes.js';
 import type { ShellOptions } from './cli.js';
 import { ControlServer, type ControlServerOptions, type PageConnection } from './control-server.js';
 import { FolderWatch } from './folder-watch.js';
 import { GalleryRequests, timeoutsFromEnv } from './gallery-requests.js';
-import { makeSecret } from './guard.js';
-import { activateRunningInstance, readLock, removeLock, writeLock } from './lock.js';
+import { makeSecret, ownOrigin } from './guard.js';
+import {
+  activateRunningInstance,
+  readLock,
+  removeLock,
+  writeLock,
+  type InstanceLock,
+} from './lock.js';
 import { qrCodeAddress } from './qr.js';
 import { AppWindow } from './windows.js';
 
@@ -35,6 +48,8 @@ const RELOAD_GRACE_MS = 2500;
 const SETTINGS_LAUNCH_GUARD_MS = 5000;
 /** Lets the pages receive their close message before the server goes. */
 const QUIT_FLUSH_MS = 200;
+/** The pages of a run that ended unasked knock again this soon; only then is a window opened. */
+const OLD_PAGE_WAIT_MS = 3000;
 
 export interface ShellSetup extends ShellOptions {
   /** The user's home folder, under which the upload folder and the app's data live; default the system's. */
@@ -84,6 +99,7 @@ export class Shell implements ShellCore {
   private uploadServerError: string | undefined;
   private startupProblem: string | undefined;
   private closeTimer: NodeJS.Timeout | undefined;
+  private windowTimer: NodeJS.Timeout | undefined;
   private settingsLaunchedAt = -Infinity;
   private quitting = false;
   private readonly pages: Record<PageRole, AppWindow> = {
@@ -133,13 +149,21 @@ export class Shell implements ShellCore {
   }
 
   async start(): Promise<StartOutcome> {
-    if (await this.handOverToRunningInstance()) return 'handed-over';
+    const lock = await readLock(this.appDir);
+    if (lock && (await activateRunningInstance(lock))) {
+      this.log('Quorvel is already running: asked it to open its main window');
+      return 'handed-over';
+    }
     this.ensureDefaultUploadFolder();
     this.localIP = getLocalIP();
     this.uploadUrl = `http://${this.localIP}:${this.options.uploadPort}`;
-    if (!(await this.startControl())) return 'failed';
+    const keptKey = await this.startControl(lock);
+    if (keptKey === null) return 'failed';
     this.browser = this.chooseBrowser();
-    this.createWindow();
+    // Guest uploads stay as the operator left them, through a restart too.
+    if (await rememberedWatch(this.appDir)) this.watch.start(this.uploadFolder);
+    this.createMenu();
+    this.openMainWindow(keptKey);
     await this.startUploadServer();
     return 'running';
   }
@@ -149,7 +173,8 @@ export class Shell implements ShellCore {
     if (this.quitting) return;
     this.quitting = true;
     clearTimeout(this.closeTimer);
-    this.watch.close();
+    clearTimeout(this.windowTimer);
+    if (this.isWatching) this.watch.stop();
     this.pages.main.close();
     this.pages.settings.close();
     await new Promise((done) => setTimeout(done, QUIT_FLUSH_MS));
@@ -182,12 +207,15 @@ export class Shell implements ShellCore {
     }
   }
 
-  /** Turns the watch; the reason when it was to start and could not. */
+  /** Turns the watch, as the operator asked; the reason when it was to start and could not. */
   toggleFolderWatch(): string | undefined {
     let failure: string | undefined;
     if (this.isWatching) this.watch.stop();
     else failure = this.watch.start(this.uploadFolder);
     this.updateWatchMenu();
+    rememberWatch(this.appDir, this.isWatching).catch((error: unknown) =>
+      this.log(`Could not remember whether guest uploads are on: ${reason(error)}`),
+    );
     return failure;
   }
 
@@ -206,6 +234,10 @@ export class Shell implements ShellCore {
     this.localIP = address;
     this.uploadUrl = `http://${address}:${this.options.uploadPort}`;
     this.log(`Upload address: ${this.uploadUrl}`);
+  }
+
+  pageCode(): string {
+    return this.requireControl().pageCode();
   }
 
   announce(event: AnnouncementEvent, path: string): void {
@@ -308,14 +340,22 @@ export class Shell implements ShellCore {
     }
   }
 
+  /** The watch stays as it is: guests' photos keep coming in while no page shows them. */
   private lastWindowClosed(): void {
     if (this.mainWindow || this.settingsWindow) return;
-    if (this.isWatching) {
-      this.watch.stop();
-      this.updateWatchMenu();
-    }
     // Pages the user opened in a browser of their own (no window of ours) leave the shell running.
     if (this.browser && this.platform !== 'darwin') void this.quit();
+  }
+
+  /**
+   * Opens the main window, unless the key was kept from a run that ended unasked: its window
+   * may still be open, and it reconnects by itself, so a new one opens only if it does not.
+   */
+  private openMainWindow(keptKey: boolean): void {
+    if (!keptKey || !this.browser) return this.createWindow();
+    this.windowTimer = setTimeout(() => {
+      if (!this.mainWindow && !this.quitting) this.createWindow();
+    }, OLD_PAGE_WAIT_MS);
   }
 
   private onActivate(): void {
@@ -364,14 +404,6 @@ export class Shell implements ShellCore {
     return found && display ? found : null;
   }
 
-  /** True when a running instance took over this launch. */
-  private async handOverToRunningInstance(): Promise<boolean> {
-    const lock = await readLock(this.appDir);
-    if (!lock || !(await activateRunningInstance(lock))) return false;
-    this.log('Quorvel is already running: asked it to open its main window');
-    return true;
-  }
-
   private controlOptions(port: number, secret: string): ControlServerOptions {
     return {
       port,
@@ -390,26 +422,43 @@ export class Shell implements ShellCore {
    * Starts the control server on the port asked for, else on the one of the last run (so the
    * pages keep their origin and storage), else, or when that one is taken, on any free port.
    */
-  private async listenControl(secret: string): Promise<ControlServer> {
+  private async listenControl(
+    secretFor: (port: number) => string,
+  ): Promise<{ control: ControlServer; secret: string }> {
+    const listen = async (port: number) => {
+      const secret = secretFor(port);
+      return { control: await ControlServer.start(this.controlOptions(port, secret)), secret };
+    };
     const asked = this.options.controlPort;
     const remembered = asked === undefined ? await rememberedPort(this.appDir) : null;
     if (remembered !== null) {
       try {
-        return await ControlServer.start(this.controlOptions(remembered, secret));
+        return await listen(remembered);
       } catch (error) {
         this.log(`The control port of the last run, ${remembered}, is taken: ${reason(error)}`);
       }
     }
-    return ControlServer.start(this.controlOptions(asked ?? 0, secret));
+    return listen(asked ?? 0);
   }
 
-  private async startControl(): Promise<boolean> {
-    const secret = makeSecret();
+  /**
+   * Starts the control server and writes the lock; whether it kept the key of the run that
+   * left `stale` behind, null when it could not start. A lock that no running instance took up
+   * is a run that ended unasked: its pages may still be open, holding its key, on its origin,
+   * so the key is kept when this run comes up on that origin. A run that quits closes its pages
+   * and removes its lock, so the next one makes a new key.
+   */
+  private async startControl(stale: InstanceLock | null): Promise<boolean | null> {
+    const kept = stale && TOKEN_FORM.test(stale.secret) ? stale : null;
+    const fresh = makeSecret();
+    const secretFor = (port: number): string =>
+      kept && port !== 0 && ownOrigin(port) === kept.origin ? kept.secret : fresh;
+    let secret: string;
     try {
-      this.control = await this.listenControl(secret);
+      ({ control: this.control, secret } = await this.listenControl(secretFor));
     } catch (error) {
       this.log(`Could not start the control server: ${reason(error)}`);
-      return false;
+      return null;
     }
     if (!existsSync(join(this.pageDir, 'index.html'))) {
       this.log(`The pages are not built in ${this.pageDir}`);
@@ -421,6 +470,6 @@ export class Shell implements ShellCore {
     await writeLock(this.appDir, { pid: process.pid, origin, secret }).catch((error: unknown) =>
       this.log(`Could not write the instance lock: ${reason(error)}`),
     );
-    return true;
+    return secret !== fresh;
   }
 }

@@ -17,7 +17,7 @@ import {
   secretMatches,
 } from '../../app/shell/guard';
 import { buildMenu, matchesAccelerator, watchLabel, withItemLabel } from '../../app/shared/menu';
-import { keyFromFragment } from '../../app/shared/protocol';
+import { codeFromFragment } from '../../app/shared/protocol';
 import { parseQrQuery } from '../../app/shell/qr';
 import { resolvePageFile } from '../../app/shell/static-files';
 
@@ -140,13 +140,15 @@ describe('door checks', () => {
     expect(new Set([proof, ...others]).size).toBe(others.length + 1);
   });
 
-  test('the fragment key is taken only when it has the form of a secret', () => {
-    const key = '0123456789abcdef'.repeat(4);
-    expect(keyFromFragment(`#key=${key}`)).toBe(key);
-    expect(keyFromFragment(`#other=1&key=${key}`)).toBe(key);
+  test("the address fragment's code is taken only when it has the form of one", () => {
+    const code = '0123456789abcdef'.repeat(4);
+    expect(codeFromFragment(`#code=${code}`)).toBe(code);
+    expect(codeFromFragment(`#other=1&code=${code}`)).toBe(code);
     expect(
-      [``, '#', '#key=', '#key=xyz', `#key=${key.toUpperCase()}`].map(keyFromFragment),
-    ).toEqual([null, null, null, null, null]);
+      [``, '#', '#code=', '#code=xyz', `#code=${code.toUpperCase()}`, `#key=${code}`].map(
+        codeFromFragment,
+      ),
+    ).toEqual([null, null, null, null, null, null]);
   });
 
   test('page paths cannot leave the page folder', () => {
