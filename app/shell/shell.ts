@@ -354,7 +354,9 @@ export class Shell implements ShellCore {
   private openMainWindow(keptKey: boolean): void {
     if (!keptKey || !this.browser) return this.createWindow();
     this.windowTimer = setTimeout(() => {
-      if (!this.mainWindow && !this.quitting) this.createWindow();
+      if (this.quitting) return;
+      if (this.mainWindow) this.log('The main window of the last run is back');
+      else this.createWindow();
     }, OLD_PAGE_WAIT_MS);
   }
 

@@ -133,3 +133,40 @@ test("the browser's arguments and the log hold no secret that opens the bridge",
   }
   await shell.stop();
 });
+
+test('a start after a crash finds the window that is still open, and opens one only when none comes back', async () => {
+  const record = join(mkdtempSync(join(tmpdir(), 'quorvel-record-')), 'launches');
+  const home = mkdtempSync(join(tmpdir(), 'quorvel-home-'));
+  const ports = [
+    '--upload-port',
+    String(await freePort()),
+    '--control-port',
+    String(await freePort()),
+  ];
+  const launch = () =>
+    startShell({
+      home,
+      env: { DISPLAY: ':0' },
+      args: [...ports, '--browser', fakeBrowser(record)],
+      readyLine: /^Upload server running/,
+    });
+  const crashed = await launch();
+  await launches(record, 1);
+  const page = await connectBridge(crashed, 'main');
+  await crashed.kill();
+  await page.closed;
+
+  // The page of the crashed run knocks again with the key it holds, as it does every second.
+  const found = await launch();
+  const back = await connectBridge(crashed, 'main');
+  await found.waitForLine(/^The main window of the last run is back$/);
+  expect(readFileSync(record, 'utf8').trim().split('\n')).toHaveLength(1);
+  await found.kill();
+  await back.closed;
+
+  // This time nothing comes back: the window opens after the wait.
+  const opened = await launch();
+  await launches(record, 2);
+  expect(opened.lines).not.toContain('The main window of the last run is back');
+  await opened.stop();
+});
