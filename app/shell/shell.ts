@@ -85,10 +85,10 @@ export class Shell implements ShellCore {
   readonly pageDir: string;
   /** The online gallery watcher always stores here, whatever folder the uploads use. */
   readonly defaultUploadFolder: string;
-  uploadFolder: string;
-  localIP = 'localhost';
-  uploadUrl = 'http://localhost:3000';
   readonly watch: FolderWatch;
+  private folder: string;
+  private localIP = 'localhost';
+  private uploadUrl = 'http://localhost:3000';
   private readonly home: string;
   private readonly appDir: string;
   private readonly onQuit: () => void;
@@ -116,7 +116,7 @@ export class Shell implements ShellCore {
     this.pageDir = options.pageDir ?? builtPages(env);
     this.appDir = appDataDir(this.platform, env, this.home);
     this.defaultUploadFolder = join(this.home, 'Documents', 'Quorvel', 'uploads');
-    this.uploadFolder = this.defaultUploadFolder;
+    this.folder = this.defaultUploadFolder;
     this.menu = buildMenu(this.platform, false);
     this.gallery = new GalleryRequests({
       folder: this.defaultUploadFolder,
@@ -141,6 +141,11 @@ export class Shell implements ShellCore {
 
   get isWatching(): boolean {
     return this.watch.isWatching;
+  }
+
+  /** The upload folder now in use: guests' photos go there, and the watch watches it. */
+  get uploadFolder(): string {
+    return this.folder;
   }
 
   /** The control server's origin, once it listens. */
@@ -223,7 +228,7 @@ export class Shell implements ShellCore {
   moveUploadFolder(folder: string): string | undefined {
     const wasWatching = this.isWatching;
     if (wasWatching) this.watch.stop();
-    this.uploadFolder = folder;
+    this.folder = folder;
     const failure = wasWatching ? this.watch.start(folder) : undefined;
     this.updateWatchMenu();
     return failure;
@@ -276,8 +281,8 @@ export class Shell implements ShellCore {
   }
 
   private openPageWindow(page: 'index' | 'settings', size: typeof MAIN_SIZE): boolean {
-    const address = this.requireControl().pageAddress(page);
     if (!this.browser) return false;
+    const address = this.requireControl().pageAddress(page);
     const profileDir = join(this.appDir, 'browser-profile');
     const launch = { browser: this.browser, address, ...size, profileDir };
     prepareProfile(profileDir, this.home)
