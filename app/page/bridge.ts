@@ -1,5 +1,6 @@
 // The design page's link to the shell: draws the shell's menu as a strip at the top of the
-// window, answers its shortcuts and shows the shell's message boxes and notifications.
+// window, answers its shortcuts, shows the shell's message boxes and notifications, and a
+// banner while the shell cannot be reached.
 import {
   BridgeClient,
   BridgeError,
@@ -54,7 +55,7 @@ export function readUploadPhoto(path: string, signal?: AbortSignal): Promise<Blo
 }
 
 const noticeListeners = new Set<(notice: ShellNotice) => void>();
-const connectListeners = new Set<() => void>();
+const reconnectListeners = new Set<() => void>();
 
 /**
  * Lets a page module follow what the shell says unasked (announcements, the watch state);
@@ -70,8 +71,8 @@ export function onShellNotice(listener: (notice: ShellNotice) => void): () => vo
  * meanwhile was missed. Returns the function that stops it.
  */
 export function onShellReconnect(listener: () => void): () => void {
-  connectListeners.add(listener);
-  return () => connectListeners.delete(listener);
+  reconnectListeners.add(listener);
+  return () => reconnectListeners.delete(listener);
 }
 
 function sendMenuClick(itemId: string): void {
@@ -231,7 +232,7 @@ function followStatus(status: BridgeStatus): void {
   const wasLost = document.body.dataset.bridge === 'closed';
   document.body.dataset.bridge = status === 'open' ? 'open' : 'closed';
   showShellStatus(status);
-  if (status === 'open' && wasLost) for (const listener of connectListeners) listener();
+  if (status === 'open' && wasLost) for (const listener of reconnectListeners) listener();
 }
 
 function connect(): void {
