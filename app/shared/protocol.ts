@@ -6,10 +6,18 @@ import { isMenuItemId, type MenuItemId, type MenuModel } from './menu.js';
 export const BRIDGE_VERSION = 1;
 /** The WebSocket subprotocol a page offers; a page of another version is refused at the door. */
 export const BRIDGE_PROTOCOL = `quorvel.v${BRIDGE_VERSION}`;
-/** Prefix of the second offered subprotocol, which carries the run's secret. */
+/**
+ * A page proves it is the app's by a second offered subprotocol: the session key it holds, or,
+ * on its first visit, the one-time code its address carried. A page let in by its code is given
+ * the session key in its connection's first message (`session`) and keeps it for its later
+ * connections; the code is spent, so the address that opened the page opens nothing more.
+ */
 export const KEY_PROTOCOL_PREFIX = 'key.';
-/** Name of the address fragment parameter holding the run's secret. */
-export const KEY_FRAGMENT = 'key';
+export const CODE_PROTOCOL_PREFIX = 'code.';
+/** Name of the address fragment parameter holding a page's one-time code. */
+export const CODE_FRAGMENT = 'code';
+/** Session keys and one-time codes alike: 64 hex digits. */
+export const TOKEN_FORM = /^[0-9a-f]{64}$/;
 export const BRIDGE_PATH = '/bridge';
 /** Largest message a page may send, in bytes. A reply may be larger: it can carry a web page. */
 export const MAX_MESSAGE_BYTES = 1024 * 1024;
@@ -66,7 +74,9 @@ export type BridgeRequest =
   | { type: 'choose-address'; address: string }
   | { type: 'menu-click'; itemId: MenuItemId }
   | { type: 'fetch-page'; url: string; gallery: string }
-  | { type: 'download-image'; url: string; gallery: string; name: string };
+  | { type: 'download-image'; url: string; gallery: string; name: string }
+  /** A fresh one-time code that opens another page of the app (the settings popup). */
+  | { type: 'page-code' };
 
 export type RequestType = BridgeRequest['type'];
 
@@ -159,6 +169,7 @@ export interface ReplyResults {
   'menu-click': null;
   'fetch-page': PageFetchReply;
   'download-image': ImageDownloadReply;
+  'page-code': { code: string };
 }
 
 /**
@@ -193,7 +204,9 @@ export type ShellMessage =
    */
   | { v: 1; type: 'watch-state'; isWatching: boolean; uploadFolder: string }
   | { v: 1; type: 'focus' }
-  | { v: 1; type: 'close' };
+  | { v: 1; type: 'close' }
+  /** The session key, first on a connection that a one-time code opened. */
+  | { v: 1; type: 'session'; key: string };
 
 export const ERROR_CODE = {
   badJson: 'BRIDGE_BAD_JSON',
@@ -237,14 +250,24 @@ function isPlainRecord(value: unknown): value is Fields {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** True when no object inside `value` has a key in FORBIDDEN_KEYS (or nesting runs too deep). */
-function hasSafeKeys(value: unknown, depth = 0): boolean {
-  if (depth > MAX_DEPTH) return false;
-  if (Array.isArray(value)) return value.every((entry) => hasSafeKeys(entry, depth + 1));
-  if (!isPlainRecord(value)) return true;
-  return Object.keys(value).every(
-    (key) => !FORBIDDEN_KEYS.has(key) && hasSafeKeys(value[key], depth + 1),
-  );
+/**
+ * True when no object inside `value` has a key in FORBIDDEN_KEYS and nothing sits deeper than
+ * MAX_DEPTH. The walk keeps its own list rather than recursing, so no message, however deep,
+ * can run the stack out.
+ */
+function hasSafeKeys(value: unknown): boolean {
+  const pending: [unknown, number][] = [[value, 0]];
+  for (let next = pending.pop(); next !== undefined; next = pending.pop()) {
+    const [entry, depth] = next;
+    if (depth > MAX_DEPTH) return false;
+    if (typeof entry !== 'object' || entry === null) continue;
+    const isList = Array.isArray(entry);
+    for (const key of Object.keys(entry)) {
+      if (!isList && FORBIDDEN_KEYS.has(key)) return false;
+      pending.push([(entry as Fields)[key], depth + 1]);
+    }
+  }
+  return true;
 }
 
 function isPathText(value: unknown): value is string {
@@ -297,6 +320,7 @@ const READERS: { [K in RequestType]: (fields: Fields) => BridgeRequest | null } 
     DOWNLOAD_NAME.test(f.name)
       ? { type: 'download-image', url: f.url, gallery: f.gallery, name: f.name }
       : null,
+  'page-code': () => ({ type: 'page-code' }),
 };
 
 function isRequestType(type: unknown): type is RequestType {
@@ -333,6 +357,7 @@ const SHELL_MESSAGE_TYPES = new Set([
   'watch-state',
   'focus',
   'close',
+  'session',
 ]);
 
 /** The page's check of a message from the shell: only its envelope, the shell is trusted. */
@@ -347,9 +372,8 @@ export function parseShellMessage(text: string): ShellMessage | null {
   }
 }
 
-/** Reads the run's secret from an address fragment such as "#key=ab12…"; null when absent. */
-export function keyFromFragment(fragment: string): string | null {
-  const params = new URLSearchParams(fragment.replace(/^#/, ''));
-  const key = params.get(KEY_FRAGMENT);
-  return key && /^[0-9a-f]{64}$/.test(key) ? key : null;
+/** The one-time code of an address fragment such as "#code=ab12…"; null when absent. */
+export function codeFromFragment(fragment: string): string | null {
+  const code = new URLSearchParams(fragment.replace(/^#/, '')).get(CODE_FRAGMENT);
+  return code && TOKEN_FORM.test(code) ? code : null;
 }

@@ -84,7 +84,7 @@ export function isImageHead(head: Uint8Array): boolean {
 }
 
 /** Passes the body on once its first bytes show an image; stops it otherwise. */
-class ImageGate extends Transform {
+export class ImageGate extends Transform {
   bytes = 0;
   private head: Buffer | null = Buffer.alloc(0);
 

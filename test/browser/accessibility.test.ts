@@ -124,7 +124,7 @@ test.describe('under the shell', () => {
     await noSeriousFindings(page, 'settings');
 
     await page.addInitScript(() => localStorage.setItem('quorvelVisited', 'true'));
-    await page.goto(shell.address);
+    await page.goto(await shell.pageAddress('index'));
     await app.ready();
     const strip = page.locator('#menuStrip');
     const file = strip.getByRole('menuitem', { name: 'File', exact: true });

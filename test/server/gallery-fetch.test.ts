@@ -14,6 +14,7 @@ import {
   startGallerySite,
   type GallerySite,
 } from './gallery-server';
+import { machineAddresses } from '../../app/shell/addresses';
 import { connectBridge, startShell, type BridgePeer, type ShellProcess } from './shell-harness';
 
 const MiB = 1024 * 1024;
@@ -323,4 +324,20 @@ describe('where the shell may connect', () => {
     expect(site.hits.get('/local.png')).toBeUndefined();
     expect(site.hits.get('/gallery')).toBeUndefined();
   });
+
+  const external = machineAddresses()[0]?.address;
+  test.skipIf(external === undefined)(
+    "no gallery elsewhere reaches this machine by the machine's own address",
+    async () => {
+      // A gallery beside this machine on its own network, and one on the public Internet.
+      const [a, b, c, d] = external!.split('.').map(Number);
+      const beside = `http://${a}.${b}.${c}.${d! === 200 ? 201 : 200}/album`;
+      const own = `http://${external}:${new URL(site.origin).port}/local.png`;
+      for (const from of [beside, 'http://203.0.113.7/album']) {
+        expect((await download(own, nextName(), from)).error?.code, from).toBe(
+          'GALLERY_FORBIDDEN_ADDRESS',
+        );
+      }
+    },
+  );
 });

@@ -4,7 +4,14 @@ import { chmodSync, existsSync, mkdtempSync, readFileSync, writeFileSync } from 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test } from 'vitest';
-import { connectBridge, freePort, startShell, type ShellProcess } from './shell-harness';
+import WebSocket from 'ws';
+import {
+  connectBridge,
+  freePort,
+  rawHandshake,
+  startShell,
+  type ShellProcess,
+} from './shell-harness';
 
 function fakeBrowser(record: string): string {
   const file = join(mkdtempSync(join(tmpdir(), 'quorvel-browser-')), 'chromium');
@@ -25,16 +32,28 @@ async function launches(record: string, count: number): Promise<string[][]> {
   throw new Error(`Fewer than ${count} browser launches`);
 }
 
-/** Reads the control server and the secret from the address the browser was asked to open. */
-function adoptAddress(shell: ShellProcess, args: string[]): void {
+/** The one-time code of the address the browser was asked to open. */
+function codeOf(args: string[]): string {
   const app = args.find((arg) => arg.startsWith('--app='));
-  const url = new URL(app!.slice('--app='.length));
-  Object.assign(shell, {
-    address: url.href,
-    origin: url.origin,
-    port: Number(url.port),
-    secret: new URLSearchParams(url.hash.slice(1)).get('key'),
+  return new URLSearchParams(new URL(app!.slice('--app='.length)).hash.slice(1)).get('code')!;
+}
+
+/** The first message of a bridge connection opened as a page opens it with its code. */
+async function openWithCode(shell: ShellProcess, code: string): Promise<unknown> {
+  const socket = new WebSocket(
+    `ws://127.0.0.1:${shell.port}/bridge?role=main`,
+    ['quorvel.v1', `code.${code}`],
+    { origin: shell.origin },
+  );
+  const first = await new Promise<unknown>((done, reject) => {
+    socket.once('message', (data) => done(JSON.parse(String(data))));
+    socket.once('error', reject);
   });
+  await new Promise((done) => {
+    socket.once('close', done);
+    socket.close();
+  });
+  return first;
 }
 
 test('windows open in an app profile of our own, settings once, and the last close quits', async () => {
@@ -47,17 +66,17 @@ test('windows open in an app profile of our own, settings once, and the last clo
     readyLine: /^Upload server running/,
   });
   const [first] = await launches(record, 1);
-  adoptAddress(shell, first!);
   const profile = join(shell.home, '.config', 'Quorvel', 'browser-profile');
   const asRoot = process.getuid?.() === 0;
   expect(first).toEqual([
-    expect.stringMatching(/^--app=http:\/\/127\.0\.0\.1:\d+\/index\.html#key=[0-9a-f]{64}$/),
+    `--app=${shell.origin}/index.html#code=${codeOf(first!)}`,
     '--window-size=1200,800',
     `--user-data-dir=${profile}`,
     '--no-first-run',
     '--no-default-browser-check',
     ...(asRoot ? ['--no-sandbox'] : []),
   ]);
+  expect(codeOf(first!)).toMatch(/^[0-9a-f]{64}$/);
   expect(JSON.parse(readFileSync(join(profile, 'Default', 'Preferences'), 'utf8'))).toEqual({
     download: { default_directory: join(shell.home, 'Downloads'), prompt_for_download: false },
   });
@@ -68,7 +87,7 @@ test('windows open in an app profile of our own, settings once, and the last clo
   await main.request('menu-click', { itemId: 'settings' });
   const [, second] = await launches(record, 2);
   expect(second!.slice(0, 2)).toEqual([
-    `--app=${shell.origin}/settings.html#key=${shell.secret}`,
+    `--app=${shell.origin}/settings.html#code=${codeOf(second!)}`,
     '--window-size=900,700',
   ]);
   const settings = await connectBridge(shell, 'settings');
@@ -82,4 +101,72 @@ test('windows open in an app profile of our own, settings once, and the last clo
   expect(await shell.waitForExit()).toBe(0);
   expect(shell.lines.slice(-1)).toEqual(['Folder watching stopped']);
   expect(existsSync(join(shell.home, '.config', 'Quorvel', 'instance.json'))).toBe(false);
+});
+
+test("the browser's arguments and the log hold no secret that opens the bridge", async () => {
+  const record = join(mkdtempSync(join(tmpdir(), 'quorvel-record-')), 'launches');
+  const shell = await startShell({
+    env: { DISPLAY: ':0' },
+    args: [
+      '--upload-port',
+      String(await freePort()),
+      '--control-port',
+      '0',
+      '--browser',
+      fakeBrowser(record),
+    ],
+    readyLine: /^Upload server running/,
+  });
+  const [args] = await launches(record, 1);
+  const code = codeOf(args!);
+  const seen = [...args!, ...shell.lines].join('\n');
+  expect(seen).not.toContain(shell.secret);
+  // The window's page trades the code for the session key as it opens ...
+  expect(await openWithCode(shell, code)).toEqual({ v: 1, type: 'session', key: shell.secret });
+  // ... after which what the process list showed opens nothing, as a code or as a key.
+  for (const offered of [`quorvel.v1, code.${code}`, `quorvel.v1, key.${code}`]) {
+    const status = await rawHandshake(shell.port, {
+      Origin: shell.origin,
+      'Sec-WebSocket-Protocol': offered,
+    });
+    expect(status, offered).toBe('HTTP/1.1 403 Forbidden');
+  }
+  await shell.stop();
+});
+
+test('a start after a crash finds the window that is still open, and opens one only when none comes back', async () => {
+  const record = join(mkdtempSync(join(tmpdir(), 'quorvel-record-')), 'launches');
+  const home = mkdtempSync(join(tmpdir(), 'quorvel-home-'));
+  const ports = [
+    '--upload-port',
+    String(await freePort()),
+    '--control-port',
+    String(await freePort()),
+  ];
+  const launch = () =>
+    startShell({
+      home,
+      env: { DISPLAY: ':0' },
+      args: [...ports, '--browser', fakeBrowser(record)],
+      readyLine: /^Upload server running/,
+    });
+  const crashed = await launch();
+  await launches(record, 1);
+  const page = await connectBridge(crashed, 'main');
+  await crashed.kill();
+  await page.closed;
+
+  // The page of the crashed run knocks again with the key it holds, as it does every second.
+  const found = await launch();
+  const back = await connectBridge(crashed, 'main');
+  await found.waitForLine(/^The main window of the last run is back$/);
+  expect(readFileSync(record, 'utf8').trim().split('\n')).toHaveLength(1);
+  await found.kill();
+  await back.closed;
+
+  // This time nothing comes back: the window opens after the wait.
+  const opened = await launch();
+  await launches(record, 2);
+  expect(opened.lines).not.toContain('The main window of the last run is back');
+  await opened.stop();
 });

@@ -15,6 +15,8 @@ export interface ShellLink {
   request<R extends BridgeRequest>(request: R): Promise<ReplyResults[R['type']]>;
   readPhoto(path: string): Promise<Blob>;
   onNotice(listener: (notice: ShellNotice) => void): () => void;
+  /** Follows the bridge opening again after it was lost. */
+  onReconnect?(listener: () => void): () => void;
 }
 
 /** Refusals of the shell's photo reader that no later try can change. */
@@ -62,6 +64,8 @@ export class GuestUploads {
   /** Follows the shell from now on; the control shows once the shell has answered. */
   async start(): Promise<void> {
     this.shell.onNotice((notice) => this.receive(notice));
+    // Photos announced while the shell was away were missed: the folder is asked for again.
+    this.shell.onReconnect?.(() => (this.loadedFolder = null));
     this.gallery.attachShell(shellImages(this.shell));
     document.getElementById('guestUploadsToggle')?.addEventListener('click', () => {
       void this.toggle();
