@@ -7,7 +7,10 @@ import type { ImageKind } from './image-kind.js';
 /** The largest photo the page takes, from any road: a file, a guest's upload, a gallery. */
 export const MAX_PHOTO_BYTES = 50 * 1024 * 1024;
 
-/** Media types a photo chosen or dropped on the design page may have. */
+/**
+ * Media types a photo chosen or dropped on the design page may have: the type its first bytes
+ * show, else the type it was given.
+ */
 export const INTAKE_MEDIA_TYPES: readonly string[] = [
   'image/jpeg',
   'image/jpg',
@@ -18,17 +21,6 @@ export const INTAKE_MEDIA_TYPES: readonly string[] = [
   'image/heic',
   'image/heif',
   'image/avif',
-];
-
-/** Kinds of picture a photo chosen or dropped on the design page, or held in a design, may be. */
-export const INTAKE_KINDS: readonly ImageKind[] = [
-  'jpeg',
-  'png',
-  'gif',
-  'svg',
-  'webp',
-  'heic',
-  'avif',
 ];
 
 /** Kinds of picture the event gallery takes from a folder or from the shell. */
