@@ -2,6 +2,7 @@
 // upright and in their own colours, typed by their bytes whatever their names say.
 
 import { HEIC_PHOTO, HEIF_PHOTO, PHONE_PHOTO, phonePhoto } from '../fixtures/phone-photos';
+import { autosaveNow, sheetRestored } from './design-helpers';
 import { expect, test } from './fixtures';
 import { exportedQuadrants, expectUprightPattern, p3Jpeg, tiffBytes } from './phone-helpers';
 import {
@@ -69,5 +70,26 @@ test.describe('phone photos through the picker', () => {
       TIFF_REFUSAL('scan-copy.jpg'),
     ]);
     expect(await areaFiles(page)).toEqual([null, null]);
+  });
+
+  test('a saved sheet brings its HEIC photo back after a reload, upright in its colours', async ({
+    openApp,
+    app,
+  }) => {
+    const page = await openApp();
+    await fillSheet(page, 1);
+    await page.setInputFiles('#fileInput', {
+      name: 'IMG_0001.HEIC',
+      mimeType: 'image/heic',
+      buffer: phonePhoto(HEIC_PHOTO),
+    });
+    await expect.poll(() => areaFiles(page)).toEqual(['IMG_0001.HEIC']);
+    await autosaveNow(page);
+    await page.reload();
+    await app.ready();
+    await sheetRestored(page);
+    await expect.poll(() => areaFiles(page)).toEqual(['IMG_0001.HEIC']);
+    await photosSettled(page);
+    expectUprightPattern(await exportedQuadrants(page, 0));
   });
 });
