@@ -99,10 +99,10 @@ class HeifFile {
     bytes: Uint8Array,
   ) {
     this.context = lib._heif_context_alloc();
-    this.error = this.alloc(ERROR_BYTES);
-    const data = this.alloc(bytes.length);
-    lib.HEAPU8.set(bytes, data);
     try {
+      this.error = this.alloc(ERROR_BYTES);
+      const data = this.alloc(bytes.length);
+      lib.HEAPU8.set(bytes, data);
       this.run((error) =>
         lib._heif_context_read_from_memory_without_copy(error, this.context, data, bytes.length, 0),
       );

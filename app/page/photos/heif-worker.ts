@@ -2,7 +2,7 @@
 // only: this script alone is served with the content policy that lets it compile.
 import createLibheif from 'libheif-js/libheif-wasm/libheif-bundle.mjs';
 import type { HeifReply, HeifRequest } from './heif-decoder';
-import { heifSize, readHeif, type HeifModule } from './heif-read';
+import { HeifError, heifSize, readHeif, type HeifModule } from './heif-read';
 
 let library: Promise<HeifModule> | null = null;
 
@@ -31,6 +31,8 @@ async function answer(request: HeifRequest): Promise<void> {
 
 self.addEventListener('message', (event: MessageEvent<HeifRequest>) => {
   answer(event.data).catch((error: unknown) => {
+    // Anything but libheif's own refusal may have left its memory broken: start afresh.
+    if (!(error instanceof HeifError)) library = null;
     self.postMessage({ id: event.data.id, failed: reasonOf(error) } satisfies HeifReply);
   });
 });
