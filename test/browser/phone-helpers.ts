@@ -10,8 +10,8 @@ const SAFE_PX = 35;
 /** The largest colour difference taken as the pattern's own colour. */
 const MATCH_DELTA_E = 3;
 
-/** The pattern upright as a JPEG in Display P3: the page's colour-managed JPEG road. */
-export async function p3Jpeg(): Promise<Buffer> {
+/** The pattern upright in Display P3, as a JPEG (the page's colour-managed road), AVIF or WebP. */
+export async function p3Picture(format: 'jpeg' | 'avif' | 'webp' = 'jpeg'): Promise<Buffer> {
   const { width, height } = PHONE_PHOTO;
   const raw = Buffer.alloc(width * height * 3);
   for (let y = 0; y < height; y += 1) {
@@ -20,10 +20,10 @@ export async function p3Jpeg(): Promise<Buffer> {
       raw.set(QUADRANT_COLOURS[quadrant], (y * width + x) * 3);
     }
   }
-  return sharp(raw, { raw: { width, height, channels: 3 } })
-    .withIccProfile('p3')
-    .jpeg({ quality: 100, chromaSubsampling: '4:4:4' })
-    .toBuffer();
+  const picture = sharp(raw, { raw: { width, height, channels: 3 } }).withIccProfile('p3');
+  if (format === 'avif') return picture.avif({ lossless: true }).toBuffer();
+  if (format === 'webp') return picture.webp({ lossless: true }).toBuffer();
+  return picture.jpeg({ quality: 100, chromaSubsampling: '4:4:4' }).toBuffer();
 }
 
 /** A TIFF, which no road can print. */

@@ -4,7 +4,7 @@
 import { HEIC_PHOTO, HEIF_PHOTO, PHONE_PHOTO, phonePhoto } from '../fixtures/phone-photos';
 import { autosaveNow, sheetRestored } from './design-helpers';
 import { expect, test } from './fixtures';
-import { exportedQuadrants, expectUprightPattern, p3Jpeg, tiffBytes } from './phone-helpers';
+import { exportedQuadrants, expectUprightPattern, p3Picture, tiffBytes } from './phone-helpers';
 import {
   areaFiles,
   fillSheet,
@@ -17,7 +17,7 @@ const TIFF_REFUSAL = (name: string) =>
   `error: ${name} is a TIFF file, which can't be printed. Please use a JPEG or HEIC photo.`;
 
 test.describe('phone photos through the picker', () => {
-  test('HEIC, HEIF and a P3 JPEG: each placed upright in the same colours, whatever its name and type', async ({
+  test('HEIC, HEIF, AVIF, WebP and a P3 JPEG: each placed upright in the same colours, whatever its name and type', async ({
     openApp,
     app,
   }) => {
@@ -33,7 +33,9 @@ test.describe('phone photos through the picker', () => {
       },
       { name: 'renamed.jpg', mimeType: 'image/jpeg', buffer: phonePhoto(HEIF_PHOTO) },
       { name: 'IMG_0004', mimeType: '', buffer: phonePhoto(HEIC_PHOTO) },
-      { name: 'p3.jpg', mimeType: 'image/jpeg', buffer: await p3Jpeg() },
+      { name: 'p3.jpg', mimeType: 'image/jpeg', buffer: await p3Picture() },
+      { name: 'clip.avif', mimeType: '', buffer: await p3Picture('avif') },
+      { name: 'sticker.webp', mimeType: 'image/webp', buffer: await p3Picture('webp') },
     ];
     await fillSheet(page, files.length);
     await recordNotifications(page);
