@@ -1,6 +1,6 @@
 import { areaIndexAt } from './gallery/drop-target';
 import { EventPhoto } from './gallery/event-photo';
-import { fileNameOf, isEventImage } from './gallery/event-file-names';
+import { fileNameOf, isEventImage, isPictureFile } from './gallery/event-file-names';
 import {
   directoryChooser,
   folderFiles,
@@ -15,7 +15,7 @@ import { buildTile, droppedPhotoAddress } from './gallery/gallery-tiles';
 import { IntakeRetries, PassedOver, type FileStamp } from './gallery/intake-retries';
 import { truncateFileName } from './gallery/tile-label';
 import type { ImageManager } from './image-manager';
-import { PhotoRefusal, type PhotoStore, type StoredPhoto } from './photos/photo-store';
+import { KindRefusal, PhotoRefusal, type PhotoStore, type StoredPhoto } from './photos/photo-store';
 import { Utils } from './utils';
 
 /** The name under which the gallery keeps its photos in the store. */
@@ -207,7 +207,7 @@ export class FolderWatcher {
     let found = 0;
     try {
       for await (const file of folderFiles(folder)) {
-        if (!isEventImage(file.name) || this.watchedFiles.has(file.name)) continue;
+        if (this.watchedFiles.has(file.name) || !(await isPictureFile(file))) continue;
         if ((await this.addEventPhoto(file)) === 'taken') found += 1;
       }
     } catch (error) {
@@ -291,6 +291,7 @@ export class FolderWatcher {
     } catch (error) {
       if (photo) this.store.drop(GALLERY_OWNER, photo.url);
       if (generation !== this.generation) return 'dropped';
+      if (error instanceof KindRefusal) return this.refuse(name, error);
       if (error instanceof PassedOver) {
         this.watchedFiles.delete(name);
         console.warn(`${name} is passed over: ${error.message}`);
@@ -298,6 +299,14 @@ export class FolderWatcher {
       }
       return this.leaveForLater(name, error instanceof UnsettledFile ? error.stamp : stamp, error);
     }
+  }
+
+  /** A picture no try can make printable: said once, and its name kept as seen. */
+  private refuse(name: string, refusal: KindRefusal): Outcome {
+    this.retries.taken(name);
+    console.warn(`${name} is refused: ${refusal.message}`);
+    Utils.showNotification(refusal.message, 'warning');
+    return 'given-up';
   }
 
   private leaveForLater(name: string, stamp: FileStamp | null, error: unknown): Outcome {

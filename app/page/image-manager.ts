@@ -5,7 +5,9 @@ import type { PixelSize } from './photos/image-header';
 import { inOrder, type Outcome } from './photos/in-order';
 import type { LayoutManager } from './layout-manager';
 import type { SheetChanges } from './sheet/sheet-changes';
+import { contentType, isUnprintable, kindOf, unprintableMessage } from './photos/photo-kinds';
 import {
+  KindRefusal,
   PhotoRefusal,
   type PhotoOwner,
   type PhotoStore,
@@ -178,7 +180,10 @@ export class ImageManager {
    * the page will not take (the message names it), else with "Failed to read file".
    */
   private async preparePhoto(file: File): Promise<StoredPhoto> {
-    const check = Utils.validateImageFile(file);
+    // Phones' HEIC files often come untyped, and a name can lie: the bytes tell the kind.
+    const kind = await kindOf(file);
+    if (isUnprintable(kind)) throw new KindRefusal(unprintableMessage(file.name, kind));
+    const check = Utils.validateImageFile({ type: contentType(kind, file.type), size: file.size });
     if (!check.valid) throw new PhotoRefusal(check.error ?? 'Invalid file');
     const store = this.photoStore;
     let photo: StoredPhoto;

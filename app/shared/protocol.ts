@@ -228,6 +228,8 @@ export const GALLERY_ERROR = {
   encoding: 'GALLERY_BAD_ENCODING',
   status: 'GALLERY_BAD_STATUS',
   notImage: 'GALLERY_NOT_AN_IMAGE',
+  /** A picture of a kind no road can print (a TIFF): not stored, and not worth another try. */
+  unprintable: 'GALLERY_UNPRINTABLE_IMAGE',
   nameTaken: 'GALLERY_NAME_TAKEN',
   busy: 'GALLERY_BUSY',
   failed: 'GALLERY_FETCH_FAILED',

@@ -109,9 +109,10 @@ test.describe('photo intake', () => {
       writeFile(folder, 'over.png', pngBytes(16, 16, 9, LIMIT + 1)),
       writeFile(folder, 'after.png', small),
     ]);
+    // The BMP's bytes show a kind the picker does not take; the .heic shows none: it is damaged.
     expect(await notifications(page)).toEqual([
       'error: Invalid file type. Please use JPEG, PNG, GIF, SVG, or WebP images.',
-      'error: Invalid file type. Please use JPEG, PNG, GIF, SVG, or WebP images.',
+      'error: Could not read phone.heic. The file may be damaged.',
       'success: Image added to design #1',
       'error: File size too large. Please use images under 50MB.',
       'success: Image added to design #2',

@@ -3,7 +3,9 @@
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync } from 'node:zlib';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { HEIC_PHOTO, phonePhoto } from '../fixtures/phone-photos';
 import {
   gzipBomb,
   gzipSync,
@@ -162,6 +164,30 @@ describe('downloading a gallery image', () => {
     expect((await download(`${site.origin}/broken.jpg`)).error?.code).toBe('GALLERY_BAD_STATUS');
     expect((await download(`${site.origin}/missing.jpg`)).error?.code).toBe('GALLERY_BAD_STATUS');
     expect(stored()).toEqual(before);
+  });
+
+  test('a HEIC sent as any type is stored as it came; a TIFF is refused as unprintable', async () => {
+    const heic = phonePhoto(HEIC_PHOTO);
+    site.route('/IMG_0003.HEIC', send(heic, 'application/octet-stream'));
+    site.route(
+      '/scan.jpg',
+      send(
+        await sharp({ create: { width: 8, height: 8, channels: 3, background: '#888' } })
+          .tiff()
+          .toBuffer(),
+        'image/jpeg',
+      ),
+    );
+    const before = stored();
+    const name = nextName();
+    expect((await download(`${site.origin}/IMG_0003.HEIC`, name)).result).toMatchObject({
+      bytes: heic.length,
+    });
+    expect(readFileSync(join(shell.defaultFolder, name)).equals(heic)).toBe(true);
+    expect((await download(`${site.origin}/scan.jpg`)).error?.code).toBe(
+      'GALLERY_UNPRINTABLE_IMAGE',
+    );
+    expect(stored()).toEqual([...before, name].sort());
   });
 
   test('a name already in the folder is refused and the file there is kept', async () => {
