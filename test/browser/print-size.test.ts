@@ -1,11 +1,9 @@
 // The print window as Chromium's own print-to-PDF lays it out at its page size: the sheet
 // image covers the page to a hundredth of a millimetre, the operator's note stays off paper.
-import type { Page } from '@playwright/test';
-import { appDriver, expect, test } from './fixtures';
+import { expect, test } from './fixtures';
 import { prepareSheet } from './export-helpers';
-import { readPdf } from '../unit/readers';
+import { printedSheet, printWindow } from './print-helpers';
 
-const MM_PER_PT = 25.4 / 72;
 const TOLERANCE_MM = 0.01;
 /**
  * Chromium's print pipeline gives the page itself in whole points and then whole 300-dpi dots
@@ -13,45 +11,6 @@ const TOLERANCE_MM = 0.01;
  * one chosen in the dialog. So the page box is checked to that rounding, the image to 0.01 mm.
  */
 const PAGE_ROUNDING_MM = (0.5 / 72 + 1 / 300) * 25.4;
-
-/** Starts printing and returns the print window once it has loaded its document. */
-async function printWindow(page: Page): Promise<Page> {
-  const opened = page.waitForEvent('popup');
-  await appDriver(page).run(({ exporter }) => exporter.printDesign());
-  const popup = await opened;
-  await expect.poll(() => popup.evaluate(() => document.readyState)).toBe('complete');
-  return popup;
-}
-
-export interface PrintedSheet {
-  pages: number;
-  page: [number, number];
-  /** The sheet image's box on the page, millimetres from its top-left corner. */
-  image: { left: number; top: number; width: number; height: number };
-  pixels: [number, number];
-  text: string;
-}
-
-/** The print window printed to PDF at its own page size, read back in millimetres. */
-export async function printedSheet(popup: Page): Promise<PrintedSheet> {
-  const pdf = await popup.pdf({ preferCSSPageSize: true, printBackground: true });
-  const report = await readPdf(pdf);
-  expect(report.images).toHaveLength(1);
-  const [image] = report.images;
-  const toMm = (pt: number) => pt * MM_PER_PT;
-  return {
-    pages: report.pages,
-    page: [toMm(report.pageSize[0]), toMm(report.pageSize[1])],
-    image: {
-      left: toMm(image!.placed.left),
-      top: toMm(image!.placed.top),
-      width: toMm(image!.placed.width),
-      height: toMm(image!.placed.height),
-    },
-    pixels: [image!.width, image!.height],
-    text: report.text,
-  };
-}
 
 test.describe('the print document', () => {
   test('prints the sheet image over exactly the paper on every size measured', async ({
@@ -72,6 +31,8 @@ test.describe('the print document', () => {
       const name = `${paper} ${orientation}`;
       expect(printed.pages, name).toBe(1);
       expect(printed.text, `${name}: nothing but the sheet is printed`).toBe('');
+      // The render goes to the printer whole, at 300 dpi.
+      expect(printed.pixels).toEqual(mm.map((side) => Math.round((side / 25.4) * 300)));
       const [width, height] = mm;
       expect(Math.abs(printed.page[0] - width), `${name}: page width`).toBeLessThan(
         PAGE_ROUNDING_MM,

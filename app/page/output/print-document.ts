@@ -62,16 +62,26 @@ function sizeText(widthMm: number, heightMm: number): string {
   return `${one(widthMm)} × ${one(heightMm)} mm`;
 }
 
-/** What the operator reads before printing, line by line; never printed. */
-export function printNote(sheet: PrintSheet): string[] {
-  const orientation = sheet.orientation === 'landscape' ? 'Landscape' : 'Portrait';
-  const lines = [
+/** Which paper and scale the print dialog must be set to, line by line. */
+export function paperNote(
+  paperSize: string,
+  orientation: string,
+  widthMm: number,
+  heightMm: number,
+): string[] {
+  const layout = orientation === 'landscape' ? 'Landscape' : 'Portrait';
+  return [
     'Before printing, set the print dialog to:',
-    `Paper size: ${sheet.paperSize} (${sizeText(sheet.widthMm, sheet.heightMm)}), ${orientation}`,
+    `Paper size: ${paperSize} (${sizeText(widthMm, heightMm)}), ${layout}`,
     ACTUAL_SIZE,
     'Margins: None',
-    'Another paper, or “Fit to page”, prints every magnet at the wrong size.',
+    'Another paper, or “Fit to page”, prints at the wrong size.',
   ];
+}
+
+/** What the operator reads before printing the sheet, line by line; never printed. */
+export function printNote(sheet: PrintSheet): string[] {
+  const lines = paperNote(sheet.paperSize, sheet.orientation, sheet.widthMm, sheet.heightMm);
   if (sheet.correction) {
     lines.push(
       `Printer correction for ${sheet.paperSize} ${sheet.orientation}: ` +
@@ -102,28 +112,20 @@ function imageTransform(sheet: PrintSheet): string {
   return `matrix(${values.join(', ')})`;
 }
 
-function printStyles(sheet: PrintSheet): string {
-  const width = mm(sheet.widthMm);
-  const height = mm(sheet.heightMm);
+/**
+ * The styles every print window shares: the page rule of the paper with no margins, a white
+ * page with its content centred, and the operator's note on screen only.
+ */
+export function pageStyles(widthMm: number, heightMm: number): string {
+  const width = mm(widthMm);
+  const height = mm(heightMm);
   return `
     @page { size: ${width} ${height}; margin: 0; }
     html, body { margin: 0; padding: 0; background: white; }
     body { display: flex; flex-direction: column; justify-content: center; align-items: center; }
-    .frame { position: relative; width: ${width}; height: ${height}; }
-    .sheet { position: relative; width: ${width}; height: ${height}; overflow: hidden; background: white; }
-    .sheet img {
-      position: absolute; left: 0; top: 0; display: block; max-width: none;
-      width: ${renderPixels(sheet.widthMm)}px; height: ${renderPixels(sheet.heightMm)}px;
-      transform-origin: 0 0; transform: ${imageTransform(sheet)};
-    }
-    .caption, .note { display: none; }
+    .note { display: none; }
     @media screen {
       body { min-height: 100vh; gap: 16px; padding: 16px 0 46px; box-sizing: border-box; }
-      .sheet { outline: 1px solid #d1d5db; }
-      .caption {
-        display: block; position: absolute; left: 0; right: 0; bottom: -30px;
-        font: 8px Arial, sans-serif; color: grey; text-align: center;
-      }
       .note {
         display: block; max-width: min(${width}, 640px); padding: 10px 14px;
         font: 13px/1.45 Arial, sans-serif; color: #1f2937;
@@ -134,12 +136,34 @@ function printStyles(sheet: PrintSheet): string {
     }`;
 }
 
-function noteHtml(sheet: PrintSheet): string {
-  const lines = printNote(sheet).map((line) => {
+function printStyles(sheet: PrintSheet): string {
+  const width = mm(sheet.widthMm);
+  const height = mm(sheet.heightMm);
+  return `${pageStyles(sheet.widthMm, sheet.heightMm)}
+    .frame { position: relative; width: ${width}; height: ${height}; }
+    .sheet { position: relative; width: ${width}; height: ${height}; overflow: hidden; background: white; }
+    .sheet img {
+      position: absolute; left: 0; top: 0; display: block; max-width: none;
+      width: ${renderPixels(sheet.widthMm)}px; height: ${renderPixels(sheet.heightMm)}px;
+      transform-origin: 0 0; transform: ${imageTransform(sheet)};
+    }
+    .caption { display: none; }
+    @media screen {
+      .sheet { outline: 1px solid #d1d5db; }
+      .caption {
+        display: block; position: absolute; left: 0; right: 0; bottom: -30px;
+        font: 8px Arial, sans-serif; color: grey; text-align: center;
+      }
+    }`;
+}
+
+/** The operator's note as markup, the scale line set off. */
+export function noteHtml(lines: string[]): string {
+  const paragraphs = lines.map((line) => {
     const kind = line === ACTUAL_SIZE ? ' class="actual"' : '';
     return `<p${kind}>${escapeHtml(line)}</p>`;
   });
-  return `<div class="note" role="note">\n${lines.join('\n')}\n</div>`;
+  return `<div class="note" role="note">\n${paragraphs.join('\n')}\n</div>`;
 }
 
 /** The whole print document; the page rule gives the paper's size with no margins. */
@@ -153,7 +177,7 @@ export function printDocumentHtml(sheet: PrintSheet): string {
 </style>
 </head>
 <body>
-${noteHtml(sheet)}
+${noteHtml(printNote(sheet))}
 <div class="frame">
 <div class="sheet">
 <img src="${escapeHtml(sheet.imageSrc)}" alt="Magnet Layout">
