@@ -8,6 +8,7 @@ import {
   readImageSize,
   type PixelSize,
 } from './image-header';
+import { jpegInkOf, type JpegInk } from './jpeg-ink';
 
 /** One photo held by the page. */
 export interface StoredPhoto {
@@ -17,6 +18,8 @@ export interface StoredPhoto {
   readonly fileName: string;
   /** Its own size in pixels as it shows, a camera's EXIF turn applied. */
   readonly natural: PixelSize;
+  /** For a JPEG, whether it holds ink (CMYK) rather than screen colours. */
+  readonly ink: JpegInk | null;
 }
 
 /** A photo the page will not take; the message is for the operator. */
@@ -146,8 +149,8 @@ export class PhotoStore {
    * Rejects with a PhotoRefusal for what the page will not take.
    */
   async add(blob: Blob, fileName: string, owner: PhotoOwner): Promise<StoredPhoto> {
-    const natural = await this.sizeOf(blob, fileName);
-    const photo: StoredPhoto = { url: URL.createObjectURL(blob), blob, fileName, natural };
+    const [natural, ink] = await Promise.all([this.sizeOf(blob, fileName), jpegInkOf(blob)]);
+    const photo: StoredPhoto = { url: URL.createObjectURL(blob), blob, fileName, natural, ink };
     this.entries.set(photo.url, { photo });
     this.hold(owner, photo.url);
     return photo;
