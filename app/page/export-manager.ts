@@ -8,6 +8,7 @@ import { isOutputAid, type SceneObjectLike } from './output/output-aids';
 import { buildSheetPdf } from './output/pdf-sheet';
 import { PhotoOutputFailure, photoFailureText } from './output/photo-failures';
 import { withResolution } from './output/png-chunks';
+import { ParallelPngEncoder } from './output/png-encoder';
 import { printCorrectionFor } from './output/print-calibration';
 import { printDocumentHtml, writePrintWindow } from './output/print-document';
 import { Utils } from './utils';
@@ -45,6 +46,8 @@ export class ExportManager {
   readonly imageManager: ImageManager;
   readonly canvas: Canvas;
   layoutManager: LayoutManager | null = null;
+  /** Compresses PNGs on workers of the page's own; they start at its first encode. */
+  readonly pngEncoder = new ParallelPngEncoder();
 
   constructor(canvasManager: CanvasManager, imageManager: ImageManager) {
     this.canvasManager = canvasManager;
