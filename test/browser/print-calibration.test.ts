@@ -3,7 +3,7 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { exportPdf, exportPng, prepareSheet } from './export-helpers';
-import { printedSheet, printWindow } from './print-helpers';
+import { holdPrintDialogs, printedSheet, printWindow } from './print-helpers';
 import { readPdf } from '../unit/readers';
 
 const CSS_PX_PER_MM = 96 / 25.4;
@@ -38,6 +38,7 @@ test.describe('printer calibration', () => {
     site,
   }) => {
     const settings = await openSettings(context, site.url);
+    await holdPrintDialogs(settings);
     const cases = [
       { paper: 'A5', orientation: 'landscape', mm: [210, 148], cross: 100 },
       // Too small for 100 mm inside its margins: the largest whole ten that fits.
@@ -91,8 +92,8 @@ test.describe('printer calibration', () => {
   }) => {
     const page = await openApp();
     await prepareSheet(page);
-    // One clock for both exports, so that the files' dates cannot differ.
-    await page.clock.setFixedTime(new Date('2026-12-23T05:53:40Z'));
+    // A held clock: both exports have the same date, and no print dialog opens meanwhile.
+    await holdPrintDialogs(page);
     const pdfBefore = await exportPdf(page);
     const pngBefore = await exportPng(page);
 

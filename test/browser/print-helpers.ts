@@ -5,6 +5,15 @@ import { readPdf } from '../unit/readers';
 
 const MM_PER_PT = 25.4 / 72;
 
+/**
+ * Holds the clock of `page`'s pages from now on, so that no print window opens its own print
+ * dialog (500 ms after it loads) while Chromium prints it to PDF, which it refuses meanwhile.
+ */
+export async function holdPrintDialogs(page: Page): Promise<void> {
+  await page.clock.install();
+  await appDriver(page).holdClock();
+}
+
 /** Starts printing and returns the print window once it has loaded its document. */
 export async function printWindow(page: Page): Promise<Page> {
   const opened = page.waitForEvent('popup');

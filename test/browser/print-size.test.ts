@@ -2,7 +2,7 @@
 // image covers the page to a hundredth of a millimetre, the operator's note stays off paper.
 import { expect, test } from './fixtures';
 import { prepareSheet } from './export-helpers';
-import { printedSheet, printWindow } from './print-helpers';
+import { holdPrintDialogs, printedSheet, printWindow } from './print-helpers';
 
 const TOLERANCE_MM = 0.01;
 /**
@@ -17,6 +17,7 @@ test.describe('the print document', () => {
     openApp,
   }) => {
     const page = await openApp();
+    await holdPrintDialogs(page);
     const cases = [
       { paper: 'A4', orientation: 'portrait', mm: [210, 297] },
       { paper: 'A3', orientation: 'portrait', mm: [297, 420] },
