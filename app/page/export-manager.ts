@@ -8,7 +8,9 @@ import { isOutputAid, type SceneObjectLike } from './output/output-aids';
 import { buildSheetPdf } from './output/pdf-sheet';
 import { PhotoOutputFailure, photoFailureText } from './output/photo-failures';
 import { withResolution } from './output/png-chunks';
-import { PRINT_DELAY_MS, printDocumentHtml } from './output/print-document';
+import { ParallelPngEncoder } from './output/png-encoder';
+import { printCorrectionFor } from './output/print-calibration';
+import { printDocumentHtml, writePrintWindow } from './output/print-document';
 import { Utils } from './utils';
 
 const PNG_TYPE = 'image/png';
@@ -44,6 +46,8 @@ export class ExportManager {
   readonly imageManager: ImageManager;
   readonly canvas: Canvas;
   layoutManager: LayoutManager | null = null;
+  /** Compresses PNGs on workers of the page's own; they start at its first encode. */
+  readonly pngEncoder = new ParallelPngEncoder();
 
   constructor(canvasManager: CanvasManager, imageManager: ImageManager) {
     this.canvasManager = canvasManager;
@@ -134,8 +138,8 @@ export class ExportManager {
       const printWindow = window.open('', '_blank');
       if (!printWindow) throw new Error('The print window was refused');
       const { paperSize, orientation, dimensions } = layout;
-      printWindow.document.open();
-      printWindow.document.write(
+      writePrintWindow(
+        printWindow,
         printDocumentHtml({
           paperSize,
           orientation,
@@ -143,10 +147,9 @@ export class ExportManager {
           heightMm: dimensions.height,
           count,
           imageSrc,
+          correction: printCorrectionFor(paperSize, orientation),
         }),
       );
-      printWindow.document.close();
-      openPrintDialogAfterLoad(printWindow);
       Utils.showNotification('Print dialog opened', 'success');
     });
   }
@@ -277,13 +280,4 @@ function dataUrlOf(png: Uint8Array<ArrayBuffer>): Promise<string> {
     reader.onerror = () => reject(reader.error ?? new Error('The sheet image could not be read'));
     reader.readAsDataURL(new Blob([png], { type: PNG_TYPE }));
   });
-}
-
-/** Print dialog 500 ms after the window has loaded its document, image included. */
-function openPrintDialogAfterLoad(printWindow: Window): void {
-  const openDialog = (): void => {
-    window.setTimeout(() => printWindow.print(), PRINT_DELAY_MS);
-  };
-  if (printWindow.document.readyState === 'complete') openDialog();
-  else printWindow.addEventListener('load', openDialog, { once: true });
 }

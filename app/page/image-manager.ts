@@ -3,6 +3,7 @@ import type { CanvasManager } from './canvas-manager';
 import type { FolderWatcher } from './folder-watcher';
 import type { PixelSize } from './photos/image-header';
 import { inOrder, type Outcome } from './photos/in-order';
+import { cmykWarning } from './photos/jpeg-ink';
 import type { LayoutManager } from './layout-manager';
 import type { SheetChanges } from './sheet/sheet-changes';
 import { contentType, isUnprintable, kindOf, unprintableMessage } from './photos/photo-kinds';
@@ -77,6 +78,8 @@ export class ImageManager {
   sheetChanges: SheetChanges | null = null;
   /** Where every photo the page takes in is kept. */
   readonly photoStore: PhotoStore;
+  /** CMYK pictures placed by the batch of files under way, warned of again when it ends. */
+  private batchCmyk: string[] | null = null;
   private readonly panel: SelectedImagePanel;
 
   constructor(canvasManager: CanvasManager, photoStore: PhotoStore) {
@@ -148,6 +151,7 @@ export class ImageManager {
    */
   async handleFiles(files: File[], _dropPosition?: { x: number; y: number }): Promise<void> {
     Utils.showLoading('Processing images...');
+    this.batchCmyk = [];
     try {
       await inOrder(files, this.photoStore.maxDecodes, {
         prepare: (file) => this.preparePhoto(file),
@@ -160,6 +164,10 @@ export class ImageManager {
       Utils.showNotification('Error processing images. Please try again.', 'error');
     } finally {
       Utils.hideLoading();
+      // Each photo's own message replaces the last, so the warning would not outlast the batch.
+      const cmyk = this.batchCmyk;
+      this.batchCmyk = null;
+      if (cmyk && cmyk.length > 0) Utils.showNotification(cmykWarning(cmyk), 'warning');
     }
   }
 
@@ -269,9 +277,24 @@ export class ImageManager {
       angle: 0,
     });
     this.sheetChanges?.changed();
-    Utils.showNotification(`Image added to design #${index + 1}`, 'success');
+    this.announcePlaced(index, src, file.name);
     this.uiManager?.updateUIState();
     return index;
+  }
+
+  /** Says where the photo went; a CMYK picture is named instead, since it may print off-colour. */
+  private announcePlaced(index: number, src: string, fileName: string): void {
+    const ink = this.photoStore.get(src)?.ink;
+    if (!ink?.cmyk) {
+      Utils.showNotification(`Image added to design #${index + 1}`, 'success');
+      return;
+    }
+    console.warn(
+      `CMYK photo placed in design #${index + 1}: ${fileName}` +
+        (ink.profile ? ' (its CMYK profile is embedded)' : ' (no profile embedded)'),
+    );
+    this.batchCmyk?.push(fileName);
+    Utils.showNotification(cmykWarning([fileName]), 'warning');
   }
 
   /** A photo decoded already; true once it is placed. */

@@ -1,3 +1,4 @@
+import sharp from 'sharp';
 import { expect, test } from './fixtures';
 import {
   activeIndex,
@@ -90,6 +91,35 @@ test.describe('photo intake', () => {
     const position = await app.run(({ layout }) => layout.designs[4].image!.position);
     expect(position).toBeUndefined();
     await photosSettled(page);
+  });
+
+  test('CMYK JPEGs are placed with a warning naming each, which outlasts its batch', async ({
+    openApp,
+  }) => {
+    const page = await openApp();
+    const folder = fileFolder();
+    await fillSheet(page, 3);
+    await recordNotifications(page);
+    const grey = () =>
+      sharp({ create: { width: 60, height: 40, channels: 3, background: '#808080' } });
+    const files = [
+      writeFile(folder, 'ink.jpg', await grey().toColourspace('cmyk').jpeg().toBuffer()),
+      writeFile(folder, 'screen.jpg', await jpegBytes(60, 40)),
+      // With libvips's CMYK profile, almost 1 MB in front of the frame header.
+      writeFile(
+        folder,
+        'profiled.jpg',
+        await grey().toColourspace('cmyk').withIccProfile('cmyk').jpeg().toBuffer(),
+      ),
+    ];
+    await pick(page, files);
+    expect(await areaFiles(page)).toEqual(['ink.jpg', 'screen.jpg', 'profiled.jpg']);
+    expect(await notifications(page)).toEqual([
+      'warning: ink.jpg is a CMYK picture; colours may print differently',
+      'success: Image added to design #2',
+      'warning: profiled.jpg is a CMYK picture; colours may print differently',
+      'warning: ink.jpg and profiled.jpg are CMYK pictures; colours may print differently',
+    ]);
   });
 
   test('no areas, refused types and the 50 MB boundary', async ({ openApp }) => {

@@ -11,6 +11,7 @@ import {
   readImageSize,
   type PixelSize,
 } from './image-header';
+import { jpegInkOf, type JpegInk } from './jpeg-ink';
 import { isUnprintable, unprintableMessage } from './photo-kinds';
 
 /** One photo held by the page. */
@@ -21,6 +22,8 @@ export interface StoredPhoto {
   readonly fileName: string;
   /** Its own size in pixels as it shows, a camera's EXIF turn applied. */
   readonly natural: PixelSize;
+  /** For a JPEG, whether it holds ink (CMYK) rather than screen colours. */
+  readonly ink: JpegInk | null;
 }
 
 /** A photo the page will not take; the message is for the operator. */
@@ -162,8 +165,11 @@ export class PhotoStore {
     const head = new Uint8Array(await blob.slice(0, HEADER_FIRST_BYTES).arrayBuffer());
     const kind = sniffImageKind(head);
     if (isUnprintable(kind)) throw new KindRefusal(unprintableMessage(fileName, kind));
-    const natural = await this.sizeOf(blob, fileName, kind, head);
-    const photo: StoredPhoto = { url: URL.createObjectURL(blob), blob, fileName, natural };
+    const [natural, ink] = await Promise.all([
+      this.sizeOf(blob, fileName, kind, head),
+      jpegInkOf(blob),
+    ]);
+    const photo: StoredPhoto = { url: URL.createObjectURL(blob), blob, fileName, natural, ink };
     this.entries.set(photo.url, { photo, kind });
     this.hold(owner, photo.url);
     return photo;
