@@ -7,7 +7,7 @@ import {
   headerBytesWanted,
   readImageSize,
   type PixelSize,
-} from './image-header';
+} from '../../shared/image-header';
 
 /** One photo held by the page. */
 export interface StoredPhoto {
