@@ -17,6 +17,7 @@ import {
   startTestServer,
   storedName,
   upload,
+  uploadChunked,
   type TestServer,
 } from './upload-support';
 
@@ -56,29 +57,6 @@ function chunked(body: Buffer): Buffer {
   return Buffer.concat(pieces);
 }
 
-/** Posts `body` in chunked transfer coding, so the server cannot know its length beforehand. */
-function uploadChunked(port: number, body: Buffer): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const req = request(
-      {
-        host: '127.0.0.1',
-        port,
-        method: 'POST',
-        path: '/upload',
-        headers: { 'Content-Type': `multipart/form-data; boundary=${BOUNDARY}` },
-        agent: false,
-      },
-      (res) => {
-        res.resume();
-        res.on('end', () => resolve(res.statusCode ?? 0));
-      },
-    );
-    req.on('error', reject);
-    for (let at = 0; at < body.length; at += MiB) req.write(body.subarray(at, at + MiB));
-    req.end();
-  });
-}
-
 describe('body limit', () => {
   test('a body over the limit is refused with 413, with or without a length, and nothing is kept', async () => {
     site = await startTestServer();
@@ -87,7 +65,7 @@ describe('body limit', () => {
     expect(refused.status).toBe(413);
     expect(refused.body).toBe('{"error":"File too large"}');
     expect(refused.headers['access-control-allow-origin']).toBe('*');
-    expect(await uploadChunked(site.port, big)).toBe(413);
+    expect((await uploadChunked(site.port, big)).status).toBe(413);
     expect(await eventually(() => entries(site!.folder).length === 0)).toBe(true);
 
     const photo = randomBytes(MAX_BODY_BYTES - 4096);

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import {
   chmodSync,
+  chownSync,
   mkdirSync,
   mkdtempSync,
   readFileSync,
@@ -12,16 +13,19 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
-import { startServer, UploadServerError } from '../../app/upload/server';
+import { startServer, UploadServerError, type UploadNotice } from '../../app/upload/server';
 import {
   BOUNDARY,
   entries,
   formBody,
+  gif,
   imagePart,
+  jpeg,
   sha256,
   startTestServer,
   storedName,
   upload,
+  uploadChunked,
   type Reply,
   type TestServer,
 } from './upload-support';
@@ -34,6 +38,11 @@ afterEach(async () => {
 
 function stored(name: string): Buffer {
   return readFileSync(join(site!.folder, name));
+}
+
+/** The folder's photos, without the records beside them. */
+function photos(folder: string): string[] {
+  return entries(folder).filter((name) => !name.startsWith('.'));
 }
 
 /** Sends a whole request one byte per write, waiting for each to leave before the next. */
@@ -56,28 +65,31 @@ function sendByteByByte(port: number, request: Buffer): Promise<string> {
 describe('storing photos', () => {
   test('stores exactly the bytes sent, by a script and by the platform’s form encoder', async () => {
     site = await startTestServer();
-    const photo = randomBytes(5 * 1024 * 1024);
+    const photo = jpeg(randomBytes(5 * 1024 * 1024));
     const name = storedName(await upload(site.port, formBody([imagePart('IMG_1.jpg', photo)])));
     expect(sha256(stored(name))).toBe(sha256(photo));
 
     // Node's own FormData writes the form, as a browser would, with no code of this project.
+    const other = jpeg(randomBytes(5 * 1024 * 1024));
     const form = new FormData();
-    form.append('photo', new Blob([photo], { type: 'image/jpeg' }), 'IMG_2.JPG');
+    form.append('photo', new Blob([new Uint8Array(other)], { type: 'image/jpeg' }), 'IMG_2.JPG');
     const reply = await fetch(`http://127.0.0.1:${site.port}/upload`, {
       method: 'POST',
       body: form,
     });
     const encodedName = ((await reply.json()) as { filename: string }).filename;
     expect(encodedName).toMatch(/^photo_\d+\.JPG$/);
-    expect(sha256(stored(encodedName))).toBe(sha256(photo));
+    expect(sha256(stored(encodedName))).toBe(sha256(other));
   });
 
   test('a body arriving one byte at a time', async () => {
     site = await startTestServer();
-    const photo = Buffer.concat([
-      Buffer.from(Array.from({ length: 256 }, (_, i) => i)),
-      Buffer.from(`\r\n--${BOUNDARY.slice(0, -1)}\r\n\r\n`),
-    ]);
+    const photo = gif(
+      Buffer.concat([
+        Buffer.from(Array.from({ length: 256 }, (_, i) => i)),
+        Buffer.from(`\r\n--${BOUNDARY.slice(0, -1)}\r\n\r\n`),
+      ]),
+    );
     const body = formBody([imagePart('slow.gif', photo, 'image/gif')]);
     const head = `POST /upload HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\nContent-Type: multipart/form-data; boundary=${BOUNDARY}\r\nContent-Length: ${body.length}\r\n\r\n`;
     const reply = await sendByteByByte(site.port, Buffer.concat([Buffer.from(head), body]));
@@ -89,17 +101,20 @@ describe('storing photos', () => {
   test('uploads in the same millisecond get their own names and never replace a file', async () => {
     const MS = 1_700_000_000_000;
     site = await startTestServer({ now: () => MS });
-    const first = storedName(await upload(site.port, formBody([imagePart('a.jpg', 'first')])));
+    const first = storedName(
+      await upload(site.port, formBody([imagePart('a.jpg', jpeg('first'))])),
+    );
     expect(first).toBe(`photo_${MS}.jpg`);
-    const photos = Array.from({ length: 8 }, (_, i) => `photo number ${i}`);
+    const sent = Array.from({ length: 8 }, (_, i) => jpeg(`photo number ${i}`));
     const replies = await Promise.all(
-      photos.map((p) => upload(site!.port, formBody([imagePart('a.jpg', p)]))),
+      // From phones of their own: one phone sends a few at a time.
+      sent.map((p, i) => upload(site!.port, formBody([imagePart('a.jpg', p)]), `127.0.0.${2 + i}`)),
     );
     const names = replies.map(storedName);
     expect(new Set([first, ...names]).size).toBe(9);
     expect(names.every((n) => /^photo_17000000000(0\d)\.jpg$/.test(n))).toBe(true);
-    names.forEach((name, i) => expect(stored(name).toString()).toBe(photos[i]));
-    expect(stored(first).toString()).toBe('first');
+    names.forEach((name, i) => expect(stored(name).equals(sent[i])).toBe(true));
+    expect(stored(first).equals(jpeg('first'))).toBe(true);
   });
 
   test.each([
@@ -112,31 +127,35 @@ describe('storing photos', () => {
       writeFileSync(site.folder, 'a file where the folder should be');
       const failed: Reply = await upload(
         site.port,
-        formBody([imagePart('a.jpg', randomBytes(size))]),
+        formBody([imagePart('a.jpg', jpeg(randomBytes(size)))]),
       );
       expect(failed.status).toBe(500);
       expect(failed.body).toBe('{"error":"Could not save photo"}');
       expect(site.logs.at(-1)).toMatch(/^Could not save photo: .*(EEXIST|ENOTDIR)/);
 
       rmSync(site.folder);
-      const name = storedName(await upload(site.port, formBody([imagePart('b.jpg', 'back')])));
-      expect(entries(site.folder)).toEqual([name]);
+      const name = storedName(
+        await upload(site.port, formBody([imagePart('b.jpg', jpeg('back'))])),
+      );
+      expect(photos(site.folder)).toEqual([name]);
     },
   );
 
   test('a removed folder is made again and a changed folder is used at once', async () => {
     site = await startTestServer();
-    storedName(await upload(site.port, formBody([imagePart('a.jpg', 'one')])));
+    storedName(await upload(site.port, formBody([imagePart('a.jpg', jpeg('one'))])));
     rmSync(site.folder, { recursive: true });
-    const again = storedName(await upload(site.port, formBody([imagePart('b.jpg', 'two')])));
-    expect(entries(site.folder)).toEqual([again]);
+    const again = storedName(await upload(site.port, formBody([imagePart('b.jpg', jpeg('two'))])));
+    expect(photos(site.folder)).toEqual([again]);
 
     const old = site.folder;
     site.folder = join(old, '..', 'elsewhere');
-    const moved = storedName(await upload(site.port, formBody([imagePart('c.jpg', 'three')])));
-    expect(entries(site.folder)).toEqual([moved]);
-    expect(entries(old)).toEqual([again]);
-    expect(statSync(join(site.folder, moved)).size).toBe(5);
+    const moved = storedName(
+      await upload(site.port, formBody([imagePart('c.jpg', jpeg('three'))])),
+    );
+    expect(photos(site.folder)).toEqual([moved]);
+    expect(photos(old)).toEqual([again]);
+    expect(stored(moved).equals(jpeg('three'))).toBe(true);
   });
 });
 
@@ -168,42 +187,79 @@ describe('starting', () => {
 });
 
 describe('the upload folder on disk', () => {
-  test('below the free-space floor an upload is refused with 507 and nothing is stored', async () => {
-    site = await startTestServer({ minFreeBytes: Number.MAX_SAFE_INTEGER });
-    const refused = await upload(site.port, formBody([imagePart('a.jpg', randomBytes(4096))]));
+  test('below the free-space floor an upload is refused with 507, with or without a length, and the operator is told', async () => {
+    const notices: UploadNotice[] = [];
+    site = await startTestServer({
+      minFreeBytes: Number.MAX_SAFE_INTEGER,
+      notify: (notice) => notices.push(notice),
+    });
+    const body = formBody([imagePart('a.jpg', jpeg(randomBytes(4096)))]);
+    const refused = await upload(site.port, body);
     expect(refused.status).toBe(507);
     expect(refused.body).toBe('{"error":"Not enough free disk space"}');
+    // A length the server cannot know is not let through the floor.
+    expect((await uploadChunked(site.port, body)).status).toBe(507);
     expect(entries(site.folder)).toEqual([]);
     expect(site.logs.at(-1)).toMatch(/disk is nearly full/);
+    expect(notices).toEqual([{ type: 'room', refusing: true }]);
   });
 
-  test('part files left by a crash are removed at start; photos and other files stay', async () => {
+  test('part files and records left behind are removed at start; photos, their records and other files stay', async () => {
     const root = mkdtempSync(join(tmpdir(), 'quorvel-leftovers-'));
     try {
       const part = '.upload-0b7f6c1e-93a4-4c1b-8d2e-5f6a7b8c9d0e.part';
-      for (const name of [part, 'photo_1700000000000.jpg', '.upload-notes.part', 'notes.txt']) {
+      const kept = [
+        '.upload-notes.part',
+        '.photo_1700000000000.jpg.json',
+        'notes.txt',
+        'photo_1700000000000.jpg',
+      ];
+      for (const name of [part, '.photo_1700000000001.jpg.json', ...kept]) {
         writeFileSync(join(root, name), 'x');
       }
       site = await startTestServer({ getUploadFolder: () => root });
-      expect(entries(root)).toEqual(['.upload-notes.part', 'notes.txt', 'photo_1700000000000.jpg']);
+      expect(entries(root)).toEqual(kept.sort());
       expect(site.logs[0]).toBe('Removed 1 unfinished upload(s) left by an earlier run');
     } finally {
       rmSync(root, { recursive: true, force: true });
     }
   });
 
-  test('a folder it makes is its owner’s alone, and so is every photo', async () => {
+  test('the upload folder is made its owner’s alone, and so is every photo', async () => {
     site = await startTestServer();
-    const name = storedName(await upload(site.port, formBody([imagePart('a.jpg', 'one')])));
+    const name = storedName(await upload(site.port, formBody([imagePart('a.jpg', jpeg('one'))])));
     expect(statSync(site.folder).mode & 0o777).toBe(0o700);
     expect(statSync(join(site.folder, name)).mode & 0o777).toBe(0o600);
+    expect(statSync(join(site.folder, `.${name}.json`)).mode & 0o777).toBe(0o600);
 
-    // A folder the operator made keeps the access they gave it.
+    // A folder the operator made open to others is made private once it is used.
     site.folder = join(site.folder, '..', 'shared');
     mkdirSync(site.folder, { mode: 0o755 });
     chmodSync(site.folder, 0o755);
-    const second = storedName(await upload(site.port, formBody([imagePart('b.jpg', 'two')])));
-    expect(statSync(site.folder).mode & 0o777).toBe(0o755);
+    const second = storedName(await upload(site.port, formBody([imagePart('b.jpg', jpeg('two'))])));
+    expect(statSync(site.folder).mode & 0o777).toBe(0o700);
     expect(statSync(join(site.folder, second)).mode & 0o777).toBe(0o600);
   });
+
+  test.skipIf(process.getuid?.() !== 0)(
+    'an open folder of another account is left as it is, and the operator is told once',
+    async () => {
+      const notices: UploadNotice[] = [];
+      site = await startTestServer({ notify: (notice) => notices.push(notice) });
+      mkdirSync(site.folder, { mode: 0o755 });
+      chmodSync(site.folder, 0o755);
+      chownSync(site.folder, 65534, 65534);
+      for (const payload of ['one', 'two']) {
+        storedName(await upload(site.port, formBody([imagePart('a.jpg', jpeg(payload))])));
+      }
+      expect(statSync(site.folder).mode & 0o777).toBe(0o755);
+      expect(notices).toEqual([
+        {
+          type: 'folder-open',
+          folder: site.folder,
+          message: `The upload folder ${site.folder} can be read by other accounts on this computer (mode 755): guests' photos in it are not private`,
+        },
+      ]);
+    },
+  );
 });
