@@ -244,7 +244,7 @@ class PartReader {
   private keepHead(head: Buffer, complete: boolean): void {
     if (this.fault) return;
     this.head.push(head);
-    if (this.seen > MAX_PART_HEADER_BYTES && !complete) {
+    if (complete ? this.headerEnd > MAX_PART_HEADER_BYTES : this.seen > MAX_PART_HEADER_BYTES) {
       this.fault = 'HEADERS_TOO_LONG';
       return;
     }

@@ -43,10 +43,12 @@ export class Slots {
     // Only a backstop: a place given up closes its socket a moment later.
     server.maxConnections = this.options.total * 2;
     server.on('connection', (socket: Socket) => this.admit(socket));
-    server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+    const onRequest = (req: IncomingMessage, res: ServerResponse): void => {
       this.setBusy(req.socket, true);
       res.once('close', () => this.setBusy(req.socket, false));
-    });
+    };
+    server.on('request', onRequest);
+    server.on('checkContinue', onRequest);
   }
 
   /** Notes the body that `socket` is sending, or that it ended (null). */

@@ -6,7 +6,10 @@ import {
   type FormFault,
   type FormResult,
 } from '../../app/upload/multipart';
+import { MAX_EMPTY_PARTS, MAX_FORM_PARTS, MAX_PART_HEADER_BYTES } from '../../app/upload/limits';
 import { BOUNDARY, formBody, imagePart } from './upload-support';
+
+const ENCODING = /(?:^|\r\n)content-transfer-encoding:[ \t]*([^ \t\r]*)[ \t]*(?=\r\n|$)/gi;
 
 interface Found {
   result: FormResult;
@@ -62,10 +65,24 @@ function reference(body: Buffer, boundary: string): Found {
   const delimiter = `--${boundary}`;
   const parts = text.split(delimiter);
   let partStart = 0;
+  let empties = 0;
   for (const [i, part] of parts.entries()) {
     const partEnd = partStart + part.length;
     partStart = partEnd + delimiter.length;
-    if (!part.includes('Content-Type: image') || !/filename="[^"\r\n]+"/.test(part)) continue;
+    const blank = part.indexOf('\r\n\r\n');
+    if ((blank < 0 ? part.length : blank + 4) > MAX_PART_HEADER_BYTES) {
+      return fault('HEADERS_TOO_LONG');
+    }
+    const encodings = [...part.slice(0, blank < 0 ? 0 : blank).matchAll(ENCODING)];
+    if (encodings.some(([, value]) => !['7bit', '8bit', 'binary'].includes(value.toLowerCase()))) {
+      return fault('ENCODING');
+    }
+    if (part.length <= 4) empties += 1;
+    if (i + 1 > MAX_FORM_PARTS || empties > MAX_EMPTY_PARTS) return fault('TOO_MANY_PARTS');
+    const typed =
+      part.includes('Content-Type: image') ||
+      part.includes('Content-Type: application/octet-stream');
+    if (!typed || !/filename="[^"\r\n]+"/.test(part)) continue;
     if (i === parts.length - 1) return fault('UNCLOSED');
     const headerEnd = part.indexOf('\r\n\r\n');
     const head = headerEnd < 0 ? part : part.slice(0, headerEnd + 4);
@@ -77,9 +94,9 @@ function reference(body: Buffer, boundary: string): Found {
     if (!text.includes(`${delimiter}--`, partEnd)) return fault('UNCLOSED');
     const nameAt = part.indexOf('filename="') + 'filename="'.length;
     const name = part.slice(nameAt, part.indexOf('"', nameAt));
-    const extension = extensionOf(name.slice(-16), name.length);
+    const extension = extensionOf(name.slice(-1024), name.length);
     return {
-      result: { photo: { extension, length: data.length } },
+      result: { photo: { extension, name: name.slice(-1024), length: data.length } },
       data: Buffer.from(data, 'latin1'),
     };
   }
@@ -201,6 +218,45 @@ const SMALL: { name: string; body: Buffer; boundary?: string; expected: FormFaul
     expected: 'photo',
   },
   {
+    name: 'a file the browser could not type',
+    body: formBody([imagePart('IMG_0003.HEIC', 'heic', 'application/octet-stream')]),
+    expected: 'photo',
+  },
+  {
+    name: 'a part in base64',
+    body: formBody([
+      {
+        headers: [...imagePart('a.jpg', '').headers, 'Content-Transfer-Encoding: base64'],
+        data: 'QUJD',
+      },
+    ]),
+    expected: 'ENCODING',
+  },
+  {
+    name: 'a text field in quoted-printable, then a photo',
+    body: formBody([
+      {
+        headers: [
+          'Content-Disposition: form-data; name="t"',
+          'content-transfer-encoding: Quoted-Printable',
+        ],
+        data: 'x',
+      },
+      imagePart('b.jpg', 'b'),
+    ]),
+    expected: 'ENCODING',
+  },
+  {
+    name: 'a photo said to be 8bit',
+    body: formBody([
+      {
+        headers: [...imagePart('a.jpg', '').headers, 'Content-Transfer-Encoding: 8bit'],
+        data: 'ok',
+      },
+    ]),
+    expected: 'photo',
+  },
+  {
     name: 'empty boundary',
     body: formBody([imagePart('e.jpg', 'x-y')], ''),
     boundary: '',
@@ -299,7 +355,9 @@ describe('multipart scanner', () => {
 
   test('keeps the exact bytes of a photo full of look-alikes', () => {
     const found = scan(formBody([imagePart('a.jpg', TRICKY)]), BOUNDARY, [1]);
-    expect(found.result).toEqual({ photo: { extension: '.jpg', length: TRICKY.length } });
+    expect(found.result).toEqual({
+      photo: { extension: '.jpg', name: 'a.jpg', length: TRICKY.length },
+    });
     expect(found.data.equals(TRICKY)).toBe(true);
   });
 

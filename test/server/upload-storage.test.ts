@@ -14,13 +14,16 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
 import { startServer, UploadServerError, type UploadNotice } from '../../app/upload/server';
+import { Spool } from '../../app/upload/spool';
 import {
   BOUNDARY,
   entries,
   formBody,
   gif,
+  eventually,
   imagePart,
   jpeg,
+  rawClient,
   sha256,
   startTestServer,
   storedName,
@@ -95,6 +98,7 @@ describe('storing photos', () => {
     const reply = await sendByteByByte(site.port, Buffer.concat([Buffer.from(head), body]));
     const name = /"filename":"([^"]+)"/.exec(reply)?.[1] ?? '';
     expect(reply).toMatch(/^HTTP\/1\.1 200 /);
+    console.log('SIZES', stored(name).length, photo.length, spooled());
     expect(stored(name).equals(photo)).toBe(true);
   });
 
@@ -156,6 +160,80 @@ describe('storing photos', () => {
     expect(photos(site.folder)).toEqual([moved]);
     expect(photos(old)).toEqual([again]);
     expect(stored(moved).equals(jpeg('three'))).toBe(true);
+  });
+});
+
+describe('what a guest sent', () => {
+  test('the guest’s own name and the time it came are kept beside the photo, cleaned', async () => {
+    const MS = 1_700_000_000_000;
+    site = await startTestServer({ now: () => MS });
+    // The name as a browser sends it: UTF-8 bytes, with folders and hidden marks in it.
+    const sent = Buffer.from('Hochzeit/Tanz \u202egpj.exe mit Öma.JPG', 'utf8').toString('latin1');
+    const photo = jpeg('dance');
+    const name = storedName(await upload(site.port, formBody([imagePart(sent, photo)])));
+    expect(name).toBe(`photo_${MS}.JPG`);
+    expect(JSON.parse(readFileSync(join(site.folder, `.${name}.json`), 'utf8'))).toEqual({
+      v: 1,
+      name: 'Tanz gpj.exe mit Öma.JPG',
+      arrived: MS,
+      sha256: sha256(photo),
+      bytes: photo.length,
+    });
+  });
+
+  test('the same photo sent again, later or at once, is stored once and answered with its name', async () => {
+    site = await startTestServer();
+    const photo = jpeg(randomBytes(300_000));
+    const body = formBody([imagePart('IMG_9.jpg', photo)]);
+    const first = storedName(await upload(site.port, body));
+    expect(storedName(await upload(site.port, body, '127.0.0.2'))).toBe(first);
+
+    const other = formBody([imagePart('IMG_10.jpg', jpeg(randomBytes(300_000)))]);
+    const twins = await Promise.all(
+      ['127.0.0.3', '127.0.0.4', '127.0.0.5'].map((from) => upload(site!.port, other, from)),
+    );
+    expect(new Set(twins.map(storedName)).size).toBe(1);
+    expect(photos(site.folder)).toEqual([first, storedName(twins[0])].sort());
+  });
+
+  test('a photo sent again after a restart is still known by its bytes', async () => {
+    const root = mkdtempSync(join(tmpdir(), 'quorvel-again-'));
+    try {
+      const body = formBody([imagePart('IMG_11.jpg', jpeg('kept'))]);
+      site = await startTestServer({ getUploadFolder: () => root });
+      const first = storedName(await upload(site.port, body));
+      await site.close();
+      mkdirSync(root, { recursive: true });
+      site = await startTestServer({ getUploadFolder: () => root });
+      expect(storedName(await upload(site.port, body))).toBe(first);
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
+  });
+
+  test('a large text field on disk before the photo leaves none of its bytes in the photo', async () => {
+    // The spool as the form reaches it in socket-sized pieces: a 1 MiB field is written out,
+    // then the 300 KiB photo over its start, its last piece (and line break) kept for the end.
+    const root = mkdtempSync(join(tmpdir(), 'quorvel-spool-'));
+    try {
+      const spool = new Spool(
+        () => root,
+        () => undefined,
+        () => undefined,
+      );
+      const feed = (data: Buffer): void => {
+        for (let at = 0; at < data.length; at += 64 * 1024)
+          spool.append(data.subarray(at, at + 64 * 1024));
+      };
+      feed(Buffer.alloc(1024 * 1024, 0x6e));
+      spool.restart();
+      const photo = jpeg(Buffer.alloc(300 * 1024, 0x2d));
+      feed(Buffer.concat([photo, Buffer.from('\r\n')]));
+      const path = await spool.complete(photo.length);
+      expect(readFileSync(path).equals(photo)).toBe(true);
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
   });
 });
 
