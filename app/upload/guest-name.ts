@@ -4,7 +4,7 @@
 export const MAX_GUEST_NAME_CHARS = 120;
 
 // Controls, and the marks that turn text around so that "gpj.exe" would read "exe.jpg".
-const UNSHOWN = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
+const UNSHOWN = /[\p{Cc}\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/gu;
 
 /**
  * The guest's name for the photo from the file name the browser sent (each character one byte,
@@ -15,7 +15,7 @@ const UNSHOWN = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u206
 export function guestName(sent: string): string | null {
   const text = Buffer.from(sent, 'latin1').toString('utf8').replaceAll('%22', '"');
   const segment = text.slice(Math.max(text.lastIndexOf('/'), text.lastIndexOf('\\')) + 1);
-  const clean = segment.replace(UNSHOWN, '').replace(/\s+/g, ' ').trim().normalize('NFC');
+  const clean = segment.replace(/\s+/g, ' ').replace(UNSHOWN, '').trim().normalize('NFC');
   const characters = [...clean];
   if (characters.length === 0) return null;
   if (characters.length <= MAX_GUEST_NAME_CHARS) return clean;

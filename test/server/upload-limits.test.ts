@@ -1,6 +1,5 @@
 import { randomBytes } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
-import { request } from 'node:http';
 import type { Socket } from 'node:net';
 import { join } from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
@@ -13,6 +12,7 @@ import {
   imagePart,
   jpeg,
   rawClient,
+  send,
   sha256,
   sleep,
   startTestServer,
@@ -141,6 +141,37 @@ describe('body limit', () => {
     expect(sent).toBeGreaterThan(MAX_DRAIN_BYTES);
     expect(sent).toBeLessThan(MAX_DRAIN_BYTES + 64 * MiB);
   });
+});
+
+describe('work per body', () => {
+  test.each([
+    ['50 MiB of empty parts', 'a', Buffer.alloc(0)],
+    [
+      'thousands of tiny text fields',
+      BOUNDARY,
+      Buffer.from('\r\nContent-Disposition: form-data; name="x"\r\n\r\ny\r\n'),
+    ],
+  ])(
+    '%s are refused with 400 for a small share of a second of work',
+    async (_, boundary, filler) => {
+      site = await startTestServer();
+      const unit = Buffer.concat([
+        Buffer.from(`--${boundary}`),
+        filler.length ? filler : Buffer.from('\r\n\r\n'),
+      ]);
+      const body = Buffer.alloc(50 * MiB, unit.toString('latin1'), 'latin1');
+      const before = process.cpuUsage();
+      const reply = await send(site.port, {
+        headers: { 'Content-Type': `multipart/form-data; boundary=${boundary}` },
+        body,
+      });
+      const used = process.cpuUsage(before);
+      expect([reply.status, reply.body]).toEqual([400, '{"error":"Malformed form"}']);
+      // Client and server both, in this one process.
+      expect((used.user + used.system) / 1e6).toBeLessThan(0.5);
+      expect(entries(site.folder)).toEqual([]);
+    },
+  );
 });
 
 describe('slow and stalled clients', () => {

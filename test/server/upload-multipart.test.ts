@@ -160,6 +160,39 @@ const LARGE: { name: string; body: Buffer }[] = [
     name: 'every byte value, dashes and line breaks in the photo',
     body: formBody([imagePart('a.jpg', TRICKY)]),
   },
+  // The preamble before the first boundary is a part too.
+  {
+    name: 'more parts than a form may have, then the photo',
+    body: formBody([
+      ...Array.from({ length: MAX_FORM_PARTS }, (_, i) => ({
+        headers: [`Content-Disposition: form-data; name="f${i}"`],
+        data: 'v',
+      })),
+      imagePart('late.jpg', 'x'),
+    ]),
+  },
+  {
+    name: 'as many parts as a form may have, the photo last',
+    body: formBody([
+      ...Array.from({ length: MAX_FORM_PARTS - 2 }, (_, i) => ({
+        headers: [`Content-Disposition: form-data; name="f${i}"`],
+        data: 'v',
+      })),
+      imagePart('last.jpg', 'x'),
+    ]),
+  },
+  { name: 'empty parts', body: latin1(`--${BOUNDARY}\r\n\r\n`.repeat(MAX_EMPTY_PARTS + 1)) },
+  {
+    name: 'headers past their limit',
+    body: formBody([{ headers: [`X-Long: ${'h'.repeat(MAX_PART_HEADER_BYTES)}`], data: 'd' }]),
+  },
+  {
+    name: 'headers just within their limit, then the photo',
+    body: formBody([
+      { headers: [`X-Long: ${'h'.repeat(MAX_PART_HEADER_BYTES - 16)}`], data: 'd' },
+      imagePart('p.png', 'x'),
+    ]),
+  },
 ];
 
 /** Small bodies, each also split in two at every byte position. */
@@ -331,6 +364,20 @@ const SMALL: { name: string; body: Buffer; boundary?: string; expected: FormFaul
 const PIECE_SIZES = [[1], [2, 3, 5, 7], [4096], [17, 1, 256], [39, 40, 41, 100, 127]];
 
 describe('multipart scanner', () => {
+  test('the limits of a form are where they are meant to be', () => {
+    const verdicts = LARGE.slice(-5).map(({ body }) => {
+      const { result } = reference(body, BOUNDARY);
+      return 'photo' in result ? 'photo' : result.fault;
+    });
+    expect(verdicts).toEqual([
+      'TOO_MANY_PARTS',
+      'photo',
+      'TOO_MANY_PARTS',
+      'HEADERS_TOO_LONG',
+      'photo',
+    ]);
+  });
+
   test.each(LARGE)('$name: same result whole and in pieces', ({ body }) => {
     const expected = reference(body, BOUNDARY);
     for (const sizes of [[body.length], ...PIECE_SIZES]) {
