@@ -59,7 +59,8 @@ import {
 import { qrCodeAddress } from './shell/qr.js';
 import { AppWindow } from './shell/windows.js';
 import { makeUploadFolder } from './upload/folder.js';
-import { startServer, type UploadServer } from './upload/server.js';
+import { startServer, type UploadNotice, type UploadServer } from './upload/server.js';
+import { guestDetails } from './shell/upload-photos.js';
 
 const MAIN_SIZE = { width: 1200, height: 800 };
 /** A page that reloads reconnects well within this; only then are its windows gone. */
@@ -110,6 +111,8 @@ let control: ControlServer;
 let browser: string | null = null;
 let uploadServer: UploadServer | null = null;
 let uploadServerError: string | undefined;
+/** Guests' uploads are being refused for want of disk space. */
+let uploadRoomRefusing = false;
 let startupProblem: string | undefined;
 let closeTimer: NodeJS.Timeout | undefined;
 let settingsLaunchedAt = -Infinity;
@@ -198,7 +201,18 @@ function sendWatchState(): void {
 }
 
 function announce(event: AnnouncementEvent, path: string): void {
-  mainWindow?.send({ v: 1, type: 'announce', event, path });
+  const guest = event === 'load-folder' ? {} : guestDetails(path);
+  mainWindow?.send({ v: 1, type: 'announce', event, path, ...guest });
+}
+
+/** What the upload server says the operator should know. */
+function onUploadNotice(notice: UploadNotice): void {
+  if (notice.type === 'room') {
+    uploadRoomRefusing = notice.refusing;
+    mainWindow?.send({ v: 1, type: 'upload-room', refusing: notice.refusing });
+  } else {
+    mainWindow?.send({ v: 1, type: 'notify', level: 'warning', message: notice.message });
+  }
 }
 
 function onWatchEvent(folder: string, eventType: string, filename: string | null): void {
@@ -289,6 +303,7 @@ function settingsRecord(): SettingsRecord {
     localIP,
     addresses: machineAddresses(),
     ...(uploadServerError ? { uploadServerError } : {}),
+    ...(uploadRoomRefusing ? { uploadsRefusedForRoom: true as const } : {}),
   };
 }
 
@@ -458,6 +473,14 @@ function ensureDefaultUploadFolder(): void {
   }
 }
 
+/** A free-space floor of the tests' choosing (QUORVEL_MIN_FREE_BYTES), else the server's own. */
+function minFreeBytesFromEnv(env: NodeJS.ProcessEnv): number | undefined {
+  const bytes = Number(env.QUORVEL_MIN_FREE_BYTES);
+  return env.QUORVEL_MIN_FREE_BYTES && Number.isSafeInteger(bytes) && bytes >= 0
+    ? bytes
+    : undefined;
+}
+
 async function startUploadServer(): Promise<void> {
   try {
     uploadServer = await startServer({
@@ -465,6 +488,8 @@ async function startUploadServer(): Promise<void> {
       getUploadFolder: () => uploadFolder,
       uploadUrl,
       log,
+      notify: onUploadNotice,
+      minFreeBytes: minFreeBytesFromEnv(process.env),
     });
   } catch (error) {
     uploadServerError = reason(error);

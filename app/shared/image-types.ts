@@ -14,16 +14,38 @@ export const INTAKE_MEDIA_TYPES: readonly string[] = [
   'image/webp',
 ];
 
-/** Extensions of new files in the upload folder that the shell announces to the main window. */
-export const ANNOUNCED_EXTENSIONS: readonly string[] = ['.jpg', '.jpeg', '.png', '.gif'];
+/**
+ * Extensions of new files in the upload folder that the shell announces to the main window:
+ * every kind the upload server stores.
+ */
+export const ANNOUNCED_EXTENSIONS: readonly string[] = [
+  '.jpg',
+  '.jpeg',
+  '.png',
+  '.gif',
+  '.webp',
+  '.heic',
+  '.heif',
+  '.avif',
+];
 
 /** Extensions of the files a load-folder request announces. */
 export const FOLDER_LOAD_EXTENSIONS: readonly string[] = [...ANNOUNCED_EXTENSIONS, '.bmp'];
 
 /** Extensions of the files the event folder scan takes for photos. */
-export const FOLDER_SCAN_EXTENSIONS: readonly string[] = [...ANNOUNCED_EXTENSIONS, '.webp', '.bmp'];
+export const FOLDER_SCAN_EXTENSIONS: readonly string[] = [
+  '.jpg',
+  '.jpeg',
+  '.png',
+  '.gif',
+  '.webp',
+  '.bmp',
+];
 
-/** The media type a file of each folder-scan extension is served as. */
+/** Extensions of the upload folder's files the shell serves to the design page. */
+export const SERVED_EXTENSIONS: readonly string[] = [...FOLDER_LOAD_EXTENSIONS];
+
+/** The media type a file of each served extension is served as. */
 const SCAN_MEDIA_TYPES: Readonly<Record<string, string>> = {
   '.jpg': 'image/jpeg',
   '.jpeg': 'image/jpeg',
@@ -31,6 +53,9 @@ const SCAN_MEDIA_TYPES: Readonly<Record<string, string>> = {
   '.gif': 'image/gif',
   '.webp': 'image/webp',
   '.bmp': 'image/bmp',
+  '.heic': 'image/heic',
+  '.heif': 'image/heif',
+  '.avif': 'image/avif',
 };
 
 /** The media type of a file with `extension` ("." included, any letter case). */

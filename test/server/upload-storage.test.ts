@@ -96,7 +96,6 @@ describe('storing photos', () => {
     const reply = await sendByteByByte(site.port, Buffer.concat([Buffer.from(head), body]));
     const name = /"filename":"([^"]+)"/.exec(reply)?.[1] ?? '';
     expect(reply).toMatch(/^HTTP\/1\.1 200 /);
-    console.log('SIZES', stored(name).length, photo.length, spooled());
     expect(stored(name).equals(photo)).toBe(true);
   });
 
