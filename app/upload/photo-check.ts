@@ -1,10 +1,11 @@
 // Whether a received photo is a whole picture of a kind the design page shows, told by its bytes
-// alone (never by the name or type the phone sent), and its digest. Nothing is decoded: the
-// checks go no further than the header reading the page itself does.
+// alone (never by the name or type the phone sent). Nothing is decoded, and mostly only the
+// photo's first and last bytes are read: the checks go no further than the header reading the
+// page itself does, and a photo costs the same few reads whatever its size.
 import { createHash } from 'node:crypto';
 import { open, type FileHandle } from 'node:fs/promises';
 import { exceedsPixelLimit, jpegScanStart, readImageSize } from '../shared/image-header.js';
-import { sniffImageKind, SNIFF_BYTES, type ImageKind } from '../shared/image-kind.js';
+import { sniffImageKind, type ImageKind } from '../shared/image-kind.js';
 
 /** The kinds the page shows and prints; a TIFF, an SVG or anything unknown is none of them. */
 export const SHOWN_KINDS: ReadonlySet<ImageKind> = new Set([
@@ -26,45 +27,71 @@ export type PhotoRefusal =
   /** More pixels than the page decodes. */
   | 'TOO_MANY_PIXELS';
 
-export type PhotoCheck = { kind: ImageKind; sha256: string } | { refusal: PhotoRefusal };
+/**
+ * A photo that passed, with a key to know it again by: a digest of its size, first and last
+ * bytes. Photos with the same key are compared byte for byte before they count as one.
+ */
+export type PhotoCheck = { kind: ImageKind; key: string } | { refusal: PhotoRefusal };
 
-const READ_BYTES = 1024 * 1024;
-/** Header bytes kept: a JPEG's metadata before its first scan is seldom more than a few hundred KiB. */
+/** Bytes read from each end; a JPEG's headers are nearly always within the first of them. */
+const END_BYTES = 64 * 1024;
+/** Header bytes read at most, for a JPEG whose metadata runs long before its picture data. */
 const MAX_HEAD_BYTES = 4 * 1024 * 1024;
-const TAIL_BYTES = 16;
+const SCAN_BYTES = 1024 * 1024;
 /** Top-level boxes of a HEIF or AVIF file: a few in practice. */
 const MAX_BOXES = 64;
 const JPEG_END = Buffer.from([0xff, 0xd9]);
 const PNG_END = Buffer.from('0000000049454e44ae426082', 'hex');
 const GIF_END = 0x3b;
 
-/** What one pass over the file gathers. */
-interface Facts {
+interface Ends {
   size: number;
   head: Buffer;
   tail: Buffer;
-  /** A JPEG's end marker comes after the start of its first scan. */
-  jpegEnded: boolean;
 }
 
-/** Reads the photo at `path` once: its kind, whether it is whole, and its SHA-256. */
+/** Checks the photo at `path`: its kind, whether it is whole, and its key. */
 export async function checkPhoto(path: string): Promise<PhotoCheck> {
   const handle = await open(path, 'r');
   try {
     const size = (await handle.stat()).size;
-    const first = await readAt(handle, 0, Math.min(size, SNIFF_BYTES));
-    const kind = sniffImageKind(first);
+    const ends = {
+      size,
+      head: await readAt(handle, 0, Math.min(size, END_BYTES)),
+      tail: await readAt(handle, Math.max(0, size - END_BYTES), Math.min(size, END_BYTES)),
+    };
+    const kind = sniffImageKind(ends.head);
     if (!kind || !SHOWN_KINDS.has(kind)) return { refusal: 'UNPRINTABLE' };
-    const { facts, sha256 } = await readThrough(handle, size, kind);
-    const refusal = (await judge(kind, facts, handle)) ?? null;
-    return refusal ? { refusal } : { kind, sha256 };
+    const refusal = await judge(kind, ends, handle);
+    return refusal ? { refusal } : { kind, key: keyOf(ends) };
   } finally {
     await handle.close();
   }
 }
 
+/** True when the files at `a` and `b` hold the same bytes. */
+export async function sameBytes(a: string, b: string): Promise<boolean> {
+  const [first, second] = await Promise.all([open(a, 'r'), open(b, 'r')]);
+  try {
+    const [sizeA, sizeB] = await Promise.all([first.stat(), second.stat()]);
+    if (sizeA.size !== sizeB.size) return false;
+    for (let at = 0; at < sizeA.size; at += SCAN_BYTES) {
+      const length = Math.min(SCAN_BYTES, sizeA.size - at);
+      const [x, y] = await Promise.all([readAt(first, at, length), readAt(second, at, length)]);
+      if (!x.equals(y)) return false;
+    }
+    return true;
+  } finally {
+    await Promise.all([first.close(), second.close()]);
+  }
+}
+
+function keyOf({ size, head, tail }: Ends): string {
+  return createHash('sha256').update(String(size)).update(head).update(tail).digest('hex');
+}
+
 async function readAt(handle: FileHandle, position: number, length: number): Promise<Buffer> {
-  const buffer = Buffer.alloc(length);
+  const buffer = Buffer.allocUnsafe(length);
   let done = 0;
   while (done < length) {
     const { bytesRead } = await handle.read(buffer, done, length - done, position + done);
@@ -74,92 +101,61 @@ async function readAt(handle: FileHandle, position: number, length: number): Pro
   return buffer.subarray(0, done);
 }
 
-/** Hashes the whole file, keeping its head, its tail and, for a JPEG, whether its scan ended. */
-async function readThrough(
-  handle: FileHandle,
-  size: number,
-  kind: ImageKind,
-): Promise<{ facts: Facts; sha256: string }> {
-  const hash = createHash('sha256');
-  const heads: Buffer[] = [];
-  let headBytes = 0;
-  let tail = Buffer.alloc(0);
-  const end = kind === 'jpeg' ? new JpegEnd() : null;
-  for (let at = 0; at < size;) {
-    const chunk = await readAt(handle, at, Math.min(READ_BYTES, size - at));
-    if (chunk.length === 0) break;
-    hash.update(chunk);
-    if (headBytes < MAX_HEAD_BYTES) {
-      heads.push(chunk);
-      headBytes += chunk.length;
-    }
-    tail = Buffer.concat([tail, chunk.subarray(-TAIL_BYTES)]).subarray(-TAIL_BYTES);
-    end?.push(chunk, heads);
-    at += chunk.length;
-  }
-  const facts = { size, head: Buffer.concat(heads), tail, jpegEnded: end?.found ?? false };
-  return { facts, sha256: hash.digest('hex') };
-}
-
-/**
- * Looks for a JPEG's end marker after the start of its first scan. Inside the coded data a 0xFF
- * byte is always followed by 0x00 or a restart marker, so the first FF D9 there is the end, and
- * the data that some phones append after it (a motion photo's video) does not hide it.
- */
-class JpegEnd {
-  found = false;
-  private scanStart: number | null = null;
-  private seen = 0;
-  private lastByte = -1;
-
-  push(chunk: Buffer, heads: Buffer[]): void {
-    const chunkStart = this.seen;
-    this.seen += chunk.length;
-    if (this.found) return;
-    if (this.scanStart === null) {
-      this.scanStart = jpegScanStart(Buffer.concat(heads));
-      if (this.scanStart === null) return;
-      // The scan started in an earlier chunk of the head: look there too.
-      const head = Buffer.concat(heads);
-      this.found = head.indexOf(JPEG_END, this.scanStart + 2) >= 0;
-      this.lastByte = head[head.length - 1];
-      return;
-    }
-    const from = Math.max(0, this.scanStart + 2 - chunkStart);
-    this.found =
-      (from === 0 && this.lastByte === 0xff && chunk[0] === 0xd9) ||
-      chunk.indexOf(JPEG_END, from) >= 0;
-    this.lastByte = chunk[chunk.length - 1];
-  }
-}
-
 async function judge(
   kind: ImageKind,
-  facts: Facts,
+  ends: Ends,
   handle: FileHandle,
 ): Promise<PhotoRefusal | undefined> {
   if (kind === 'heic' || kind === 'avif') {
-    return (await isoBoxesWhole(handle, facts.size)) ? undefined : 'DAMAGED';
+    return (await isoBoxesWhole(handle, ends.size)) ? undefined : 'DAMAGED';
   }
-  if (kind === 'bmp') return bmpWhole(facts) ? undefined : 'DAMAGED';
-  const size = readImageSize(facts.head);
+  if (kind === 'bmp') return bmpWhole(ends) ? undefined : 'DAMAGED';
+  const head = kind === 'jpeg' ? await jpegHead(handle, ends) : ends.head;
+  const size = readImageSize(head);
   if (!size || !(size.width > 0 && size.height > 0)) return 'DAMAGED';
   if (exceedsPixelLimit(size)) return 'TOO_MANY_PIXELS';
-  if (kind === 'jpeg') return facts.jpegEnded ? undefined : 'DAMAGED';
+  if (kind === 'jpeg') return (await jpegEnded(handle, head, ends)) ? undefined : 'DAMAGED';
   if (kind === 'png')
-    return facts.tail.subarray(-PNG_END.length).equals(PNG_END) ? undefined : 'DAMAGED';
-  if (kind === 'gif') return facts.tail[facts.tail.length - 1] === GIF_END ? undefined : 'DAMAGED';
-  return webpWhole(facts) ? undefined : 'DAMAGED';
+    return ends.tail.subarray(-PNG_END.length).equals(PNG_END) ? undefined : 'DAMAGED';
+  if (kind === 'gif') return ends.tail[ends.tail.length - 1] === GIF_END ? undefined : 'DAMAGED';
+  return webpWhole(ends) ? undefined : 'DAMAGED';
+}
+
+/** A JPEG's head up to the start of its picture data, read further when its metadata runs long. */
+async function jpegHead(handle: FileHandle, ends: Ends): Promise<Buffer> {
+  let head = ends.head;
+  while (jpegScanStart(head) === null && head.length < Math.min(ends.size, MAX_HEAD_BYTES)) {
+    head = await readAt(handle, 0, Math.min(ends.size, MAX_HEAD_BYTES, head.length * 4));
+  }
+  return head;
+}
+
+/**
+ * Whether a JPEG's end marker follows the start of its picture data. Inside the coded data a
+ * 0xFF byte is always followed by 0x00 or a restart marker, so the first FF D9 there is the end;
+ * the data that some phones append after it (a motion photo's video) does not hide it.
+ */
+async function jpegEnded(handle: FileHandle, head: Buffer, ends: Ends): Promise<boolean> {
+  const start = jpegScanStart(head);
+  if (start === null) return false;
+  if (ends.tail.subarray(-JPEG_END.length).equals(JPEG_END) && ends.size >= start + 4) return true;
+  let lastByte = -1;
+  for (let at = start + 2; at < ends.size; at += SCAN_BYTES) {
+    const chunk = await readAt(handle, at, Math.min(SCAN_BYTES, ends.size - at));
+    if ((lastByte === 0xff && chunk[0] === 0xd9) || chunk.indexOf(JPEG_END) >= 0) return true;
+    lastByte = chunk[chunk.length - 1];
+  }
+  return false;
 }
 
 /** A WebP holds at least the bytes its RIFF header counts. */
-function webpWhole(facts: Facts): boolean {
-  return facts.head.length >= 12 && facts.size >= facts.head.readUInt32LE(4) + 8;
+function webpWhole({ head, size }: Ends): boolean {
+  return head.length >= 12 && size >= head.readUInt32LE(4) + 8;
 }
 
 /** A BMP holds at least the bytes its header counts. */
-function bmpWhole(facts: Facts): boolean {
-  return facts.head.length >= 26 && facts.size >= facts.head.readUInt32LE(2);
+function bmpWhole({ head, size }: Ends): boolean {
+  return head.length >= 26 && size >= head.readUInt32LE(2);
 }
 
 /**

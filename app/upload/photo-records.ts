@@ -1,6 +1,7 @@
 // Each stored upload has a small hidden record beside it, ".{stored name}.json": the guest's own
-// name for the photo, when it arrived, and its digest. The record is written before the photo
-// takes its name, so whoever sees the photo finds its record; it reserves that name too.
+// name for the photo, when it arrived, and the key it is known again by. The record is written
+// before the photo takes its name, so whoever sees the photo finds its record; it reserves that
+// name too.
 import { readdir, readFile } from 'node:fs/promises';
 import {
   closeSync,
@@ -21,8 +22,8 @@ export interface PhotoRecord {
   name: string | null;
   /** When the upload was stored, in ms since the epoch. */
   arrived: number;
-  /** SHA-256 of the photo's bytes, in hex. */
-  sha256: string;
+  /** The key the photo is known again by (photo-check.ts), in hex. */
+  key: string;
   bytes: number;
 }
 
@@ -31,7 +32,7 @@ const MAX_RECORD_BYTES = 4096;
 /** Records read to know the folder's photos by content; past this, only newer ones are known. */
 const MAX_RECORDS_READ = 10_000;
 const RECORD_FILE = /^\.(photo_\d+(?:\.[A-Za-z]+)?)\.json$/;
-const DIGEST = /^[0-9a-f]{64}$/;
+const KEY = /^[0-9a-f]{64}$/;
 
 export function recordPath(folder: string, storedName: string): string {
   return join(folder, `.${storedName}.json`);
@@ -87,14 +88,14 @@ export function parseRecord(text: string): PhotoRecord | null {
     return null;
   }
   if (typeof value !== 'object' || value === null) return null;
-  const { v, name, arrived, sha256, bytes } = value as Record<string, unknown>;
+  const { v, name, arrived, key, bytes } = value as Record<string, unknown>;
   const fits =
     v === 1 &&
     (name === null || (typeof name === 'string' && name.length > 0 && name.length <= 256)) &&
     Number.isSafeInteger(arrived) &&
     (arrived as number) > 0 &&
-    typeof sha256 === 'string' &&
-    DIGEST.test(sha256) &&
+    typeof key === 'string' &&
+    KEY.test(key) &&
     Number.isSafeInteger(bytes) &&
     (bytes as number) >= 0;
   return fits
@@ -102,7 +103,7 @@ export function parseRecord(text: string): PhotoRecord | null {
         v: 1,
         name: name as string | null,
         arrived: arrived as number,
-        sha256,
+        key,
         bytes: bytes as number,
       }
     : null;
@@ -128,7 +129,7 @@ export function readRecord(folder: string, storedName: string): PhotoRecord | nu
 }
 
 /**
- * The photos of each folder by their digest, read from their records once and kept up. Call
+ * The photos of each folder by their key, read from their records once and kept up. Call
  * `load` first; `lookup` and `add` are then synchronous, so that a check and the store that
  * follows it run in one step and two uploads of the same bytes never both store.
  */
@@ -146,9 +147,9 @@ export class ContentIndex {
   }
 
   /** The stored name of a photo in `folder` with these bytes, when it is still there whole. */
-  lookup(folder: string, sha256: string, bytes: number): string | null {
+  lookup(folder: string, key: string, bytes: number): string | null {
     const known = this.loaded.get(folder);
-    const name = known?.get(sha256);
+    const name = known?.get(key);
     if (!known || !name) return null;
     try {
       const stats = statSync(join(folder, name));
@@ -156,12 +157,12 @@ export class ContentIndex {
     } catch {
       // Removed since: it is stored anew.
     }
-    known.delete(sha256);
+    known.delete(key);
     return null;
   }
 
-  add(folder: string, sha256: string, storedName: string): void {
-    this.loaded.get(folder)?.set(sha256, storedName);
+  add(folder: string, key: string, storedName: string): void {
+    this.loaded.get(folder)?.set(key, storedName);
   }
 }
 
@@ -172,7 +173,7 @@ async function readIndex(folder: string): Promise<Map<string, string>> {
   for (const name of names.slice(-MAX_RECORDS_READ)) {
     const text = await readFile(recordPath(folder, name), 'utf8').catch(() => '');
     const record = text.length <= MAX_RECORD_BYTES ? parseRecord(text) : null;
-    if (record) known.set(record.sha256, name);
+    if (record) known.set(record.key, name);
   }
   return known;
 }

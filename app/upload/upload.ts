@@ -2,6 +2,7 @@
 // disk, checked, and one answer at the end. 200 only for a whole photo the page can show,
 // stored exactly.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { join } from 'node:path';
 import { KIND_EXTENSIONS } from '../shared/image-kind.js';
 import type { AddressBudget } from './budget.js';
 import type { Claim, DiskRoom } from './disk-room.js';
@@ -10,7 +11,7 @@ import { BodyRate } from './guards.js';
 import { guestName } from './guest-name.js';
 import { MAX_BODY_BYTES, MAX_PHOTO_BYTES } from './limits.js';
 import { MultipartScanner, type FormFault, type PhotoPart } from './multipart.js';
-import { checkPhoto, type PhotoRefusal } from './photo-check.js';
+import { checkPhoto, sameBytes, type PhotoRefusal } from './photo-check.js';
 import type { ContentIndex } from './photo-records.js';
 import { ANSWER, JSON_TYPE, refuse, reply } from './replies.js';
 import type { Slots } from './slots.js';
@@ -187,7 +188,9 @@ export class Upload {
     const folder = this.settings.getUploadFolder();
     makeUploadFolder(folder);
     await this.settings.index.load(folder);
-    let name = this.settings.index.lookup(folder, check.sha256, photo.length);
+    let name = this.settings.index.lookup(folder, check.key, photo.length);
+    // The same key is nearly always the same photo; the bytes make sure.
+    if (name && !(await sameBytes(join(folder, name), spooled))) name = null;
     if (name) {
       this.settings.log(`Photo already stored: ${name}`);
     } else {
@@ -196,12 +199,12 @@ export class Upload {
         v: 1 as const,
         name: guestName(photo.name),
         arrived,
-        sha256: check.sha256,
+        key: check.key,
         bytes: photo.length,
       };
       const extension = storedExtension(check.kind, photo.extension);
       name = publish(spooled, folder, extension, arrived, record);
-      this.settings.index.add(folder, check.sha256, name);
+      this.settings.index.add(folder, check.key, name);
       this.settings.log(`Photo uploaded: ${name} (${photo.length} bytes)`);
     }
     await this.spool.discard();

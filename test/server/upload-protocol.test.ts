@@ -304,6 +304,29 @@ const CASES: Case[] = [
     stored: null,
   },
   {
+    name: 'a JPEG with a video after its end, as motion photos are',
+    request: {
+      headers: FORM,
+      body: formBody([
+        imagePart('PXL_1.MP.jpg', Buffer.concat([jpeg(), Buffer.alloc(5000, 0x6d)])),
+      ]),
+    },
+    status: 200,
+    stored: '.jpg',
+  },
+  {
+    name: 'a JPEG cut short, with trailing bytes that are no end',
+    request: {
+      headers: FORM,
+      body: formBody([
+        imagePart('IMG_8.jpg', Buffer.concat([jpeg().subarray(0, -2), Buffer.alloc(5000, 0x6d)])),
+      ]),
+    },
+    status: 422,
+    body: DAMAGED,
+    stored: null,
+  },
+  {
     name: 'a JPEG cut short',
     request: { headers: FORM, body: formBody([imagePart('IMG_2.jpg', jpeg('x').subarray(0, -2))]) },
     status: 422,
@@ -422,6 +445,17 @@ describe('upload server protocol', () => {
     expect(page.body.match(/<script\b/g)).toHaveLength(1);
     expect(page.body.match(/<style\b/g)).toHaveLength(1);
     expect(page.body).not.toMatch(/\sstyle=|\son[a-z]+=/);
+  });
+
+  test('a request the server cannot read is answered 400 in JSON, like every refusal', async () => {
+    const client = await rawClient(site.port);
+    client.socket.write('POST /upload HTTP/1.1\r\nContent-Length: x\r\n\r\n');
+    await client.closed;
+    const [head, body] = client.received().split('\r\n\r\n');
+    expect(head).toMatch(/^HTTP\/1\.1 400 /);
+    expect(head).toContain('Content-Type: application/json');
+    expect(head).toContain('Cache-Control: no-store');
+    expect(JSON.parse(body)).toEqual({ error: 'Bad request' });
   });
 
   test('the name carries the time of the upload in milliseconds', async () => {

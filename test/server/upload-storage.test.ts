@@ -173,7 +173,7 @@ describe('what a guest sent', () => {
       v: 1,
       name: 'Tanz gpj.exe mit Öma.JPG',
       arrived: MS,
-      sha256: sha256(photo),
+      key: expect.stringMatching(/^[0-9a-f]{64}$/),
       bytes: photo.length,
     });
   });
@@ -191,6 +191,17 @@ describe('what a guest sent', () => {
     );
     expect(new Set(twins.map(storedName)).size).toBe(1);
     expect(photos(site.folder)).toEqual([first, storedName(twins[0])].sort());
+
+    // Alike at both ends and in size, unlike in the middle: two photos.
+    const end = Buffer.alloc(70_000, 0x41);
+    const [one, two] = ['one', 'two'].map((middle) =>
+      formBody([imagePart('IMG_9.jpg', jpeg(Buffer.concat([end, Buffer.from(middle), end])))]),
+    );
+    const names = [
+      storedName(await upload(site.port, one)),
+      storedName(await upload(site.port, two)),
+    ];
+    expect(new Set(names).size).toBe(2);
   });
 
   test('a photo sent again after a restart is still known by its bytes', async () => {
