@@ -191,7 +191,7 @@ describe('requests of the settings page', () => {
     await expect.poll(() => shell.lines).toContain('Folder watching stopped');
   });
 
-  test('the watch announces new jpg/jpeg/png/gif files and renamed ones, nothing else', async () => {
+  test('the watch announces new photos of every kind guests send, and renamed ones, nothing else', async () => {
     const folder = shell.defaultFolder;
     writeFileSync(join(folder, 'gone.jpg'), 'x');
     writeFileSync(join(folder, 'draft.txt'), 'x');
@@ -210,6 +210,8 @@ describe('requests of the settings page', () => {
       .filter((message) => message.event === 'new-image')
       .map((message) => message.path);
     expect([...new Set(announced)]).toEqual([
+      join(folder, 'photo.webp'),
+      join(folder, 'photo.heic'),
       join(folder, 'photo.JPG'),
       join(folder, 'final.png'),
       join(folder, 'last.gif'),
@@ -262,7 +264,7 @@ describe('requests of the settings page', () => {
     );
   });
 
-  test('load folder counts images with .bmp, announces each; missing gives 0, unreadable an error', async () => {
+  test('load folder counts images with .bmp and .webp, announces each; missing gives 0, unreadable an error', async () => {
     const folder = join(work, 'load');
     mkdirSync(join(folder, 'sub.jpg'), { recursive: true });
     for (const name of ['a.JPEG', 'b.bmp', 'c.png', 'd.webp', 'e.txt'])
@@ -271,7 +273,7 @@ describe('requests of the settings page', () => {
     const from = main.messages.length;
     const loaded = await settings.request('load-folder', { path: folder });
     // The top level only; a folder named like an image is an entry with an image name.
-    expect(loaded.result).toEqual({ count: 4 });
+    expect(loaded.result).toEqual({ count: 5 });
     // The announcements travel on the main page's own connection, so they may trail the reply.
     const announced = () =>
       main.messages
@@ -281,8 +283,8 @@ describe('requests of the settings page', () => {
         .sort();
     await expect
       .poll(announced)
-      .toEqual(['a.JPEG', 'b.bmp', 'c.png', 'sub.jpg'].map((name) => join(folder, name)));
-    await expect.poll(() => shell.lines).toContain('Loading 4 images into main window');
+      .toEqual(['a.JPEG', 'b.bmp', 'c.png', 'd.webp', 'sub.jpg'].map((name) => join(folder, name)));
+    await expect.poll(() => shell.lines).toContain('Loading 5 images into main window');
 
     expect((await settings.request('load-folder', { path: join(work, 'nowhere') })).result).toEqual(
       { count: 0 },
