@@ -16,6 +16,7 @@ import { IntakeRetries, PassedOver, type FileStamp } from './gallery/intake-retr
 import { truncateFileName } from './gallery/tile-label';
 import type { ImageManager } from './image-manager';
 import { KindRefusal, PhotoRefusal, type PhotoStore, type StoredPhoto } from './photos/photo-store';
+import type { GuestDetails } from '../shared/protocol';
 import { Utils } from './utils';
 
 /** The name under which the gallery keeps its photos in the store. */
@@ -57,6 +58,8 @@ export interface ShellImages {
 interface Arrival {
   name: string;
   read(): Promise<{ blob: Blob; stamp: FileStamp }>;
+  /** A guest's own name for the photo and when it arrived, for its label and warnings. */
+  guest?: GuestDetails;
 }
 
 type Outcome = 'taken' | 'again' | 'given-up' | 'dropped' | 'passed';
@@ -69,6 +72,12 @@ export interface WatchingStatus {
 
 function reasonOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
+}
+
+/** When a guest's photo arrived, for the operator's warnings about it. */
+function arrivalNote(guest?: GuestDetails): string {
+  if (!guest?.arrivedAt) return '';
+  return ` (a guest's photo, sent at ${new Date(guest.arrivedAt).toLocaleTimeString()})`;
 }
 
 function byId(id: string): HTMLElement | null {
@@ -242,17 +251,17 @@ export class FolderWatcher {
    * Takes in an image the shell announced at `path` in its upload folder, by the same rule
    * as a scanned file: a name already seen, either way, is passed over.
    */
-  async addShellImage(path: string): Promise<void> {
+  async addShellImage(path: string, guest: GuestDetails = {}): Promise<void> {
     const shell = this.shell;
     const name = fileNameOf(path);
     if (!shell || !isEventImage(name) || this.watchedFiles.has(name)) return;
     this.shellArrivals.pending += 1;
-    const outcome = await this.takeIn({ name, read: () => shell.read(path) });
+    const outcome = await this.takeIn({ name, read: () => shell.read(path), guest });
     this.shellArrivals.pending -= 1;
     if (outcome === 'taken') this.shellArrivals.taken += 1;
     // No scan comes by for the shell's files: they are tried again on a timer of their own.
     if (outcome === 'again')
-      this.timers.setTimeout(() => void this.addShellImage(path), this.pollIntervalMs);
+      this.timers.setTimeout(() => void this.addShellImage(path, guest), this.pollIntervalMs);
     this.reportShellArrivals();
   }
 
@@ -269,7 +278,7 @@ export class FolderWatcher {
    * Reads the file whole into the store and makes its thumbnail, which decodes it once. A
    * file that cannot be read or decoded, or changes meanwhile, is left for a later try.
    */
-  private async takeIn({ name, read }: Arrival): Promise<Outcome> {
+  private async takeIn({ name, read, guest }: Arrival): Promise<Outcome> {
     const generation = this.generation;
     this.watchedFiles.add(name);
     let stamp: FileStamp | null = null;
@@ -277,7 +286,7 @@ export class FolderWatcher {
     try {
       const file = await read();
       stamp = file.stamp;
-      photo = await this.store.add(file.blob, name, GALLERY_OWNER);
+      photo = await this.store.add(file.blob, guest?.name ?? name, GALLERY_OWNER);
       const thumbnailUrl = await this.store.thumbnailUrl(photo.url);
       if (generation !== this.generation) {
         this.store.drop(GALLERY_OWNER, photo.url);
@@ -297,7 +306,8 @@ export class FolderWatcher {
         console.warn(`${name} is passed over: ${error.message}`);
         return 'passed';
       }
-      return this.leaveForLater(name, error instanceof UnsettledFile ? error.stamp : stamp, error);
+      const settled = error instanceof UnsettledFile ? error.stamp : stamp;
+      return this.leaveForLater(name, settled, error, guest);
     }
   }
 
@@ -309,18 +319,24 @@ export class FolderWatcher {
     return 'given-up';
   }
 
-  private leaveForLater(name: string, stamp: FileStamp | null, error: unknown): Outcome {
+  private leaveForLater(
+    name: string,
+    stamp: FileStamp | null,
+    error: unknown,
+    guest?: GuestDetails,
+  ): Outcome {
     if (this.retries.failed(name, stamp) === 'again') {
       this.watchedFiles.delete(name);
       console.warn(`${name} is tried again later: ${reasonOf(error)}`);
       return 'again';
     }
     console.error(`Gave up taking in ${name}:`, error);
+    const label = guest?.name ?? name;
     const message =
       error instanceof PhotoRefusal
         ? error.message
-        : `Could not read ${name}. The file may be damaged.`;
-    Utils.showNotification(message, 'warning');
+        : `Could not read ${label}. The file may be damaged.`;
+    Utils.showNotification(`${message}${arrivalNote(guest)}`, 'warning');
     return 'given-up';
   }
 

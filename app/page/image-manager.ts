@@ -1,7 +1,7 @@
 import type { Canvas, FabricObject } from 'fabric';
 import type { CanvasManager } from './canvas-manager';
 import type { FolderWatcher } from './folder-watcher';
-import type { PixelSize } from './photos/image-header';
+import type { PixelSize } from '../shared/image-header';
 import { inOrder, type Outcome } from './photos/in-order';
 import { cmykWarning } from './photos/jpeg-ink';
 import type { LayoutManager } from './layout-manager';

@@ -68,6 +68,9 @@ export const FOLDER_LOAD_EXTENSIONS: readonly string[] = [...ANNOUNCED_EXTENSION
  */
 export const FOLDER_SCAN_EXTENSIONS: readonly string[] = FOLDER_LOAD_EXTENSIONS;
 
+/** Extensions of the upload folder's files the shell serves to the design page. */
+export const SERVED_EXTENSIONS: readonly string[] = FOLDER_SCAN_EXTENSIONS;
+
 /** The media type a file of each folder-scan extension is served as. */
 const SCAN_MEDIA_TYPES: Readonly<Record<string, string>> = {
   '.jpg': 'image/jpeg',

@@ -36,7 +36,7 @@ export const SETTINGS_WINDOW = { width: 900, height: 700 } as const;
  * - 200: the file's bytes exactly, with `Content-Type` of its extension, `Content-Length` and
  *   `Cache-Control: no-store`.
  * - 403 (the body names a code of UPLOAD_PHOTO_ERROR): no or a wrong secret; a path that is not
- *   absolute and normal ("..", "."), that ends in no folder-scan extension, or that is not a
+ *   absolute and normal ("..", "."), that ends in no served extension, or that is not a
  *   regular file directly inside the current upload folder once links are resolved; a file
  *   over UPLOAD_PHOTO_MAX_BYTES.
  * - 404: nothing at that path, or the upload folder is gone. 405: a method other than GET.
@@ -129,6 +129,8 @@ export interface SettingsRecord {
   addresses: MachineAddress[];
   /** Why the upload server is not running, when it is not. */
   uploadServerError?: string;
+  /** Set while guests' uploads are refused for want of disk space. */
+  uploadsRefusedForRoom?: true;
 }
 
 /** `success` is false, with the reason in `message`, when the watch could not start. */
@@ -181,8 +183,18 @@ export interface ReplyResults {
  * - `load-image`: one per image file of a folder the settings page asked to load, in listing
  *   order; that folder need not be the upload folder.
  * Only files directly inside the current upload folder can be read through UPLOAD_PHOTO_PATH.
+ * An image that a guest sent carries the guest's own name for it (`name`, cleaned, at most
+ * MAX_GUEST_NAME_LENGTH characters) and when it arrived (`arrivedAt`, ms since the epoch).
  */
 export type AnnouncementEvent = 'new-image' | 'load-folder' | 'load-image';
+
+export const MAX_GUEST_NAME_LENGTH = 256;
+
+/** What the shell knows of a guest's photo from the record the upload server keeps beside it. */
+export interface GuestDetails {
+  name?: string;
+  arrivedAt?: number;
+}
 
 export interface BridgeError {
   code: string;
@@ -192,7 +204,9 @@ export interface BridgeError {
 export type ShellMessage =
   | { v: 1; type: 'reply'; id: number | null; ok: true; result: unknown }
   | { v: 1; type: 'reply'; id: number | null; ok: false; error: BridgeError }
-  | { v: 1; type: 'announce'; event: AnnouncementEvent; path: string }
+  | ({ v: 1; type: 'announce'; event: AnnouncementEvent; path: string } & GuestDetails)
+  /** Guests' uploads are being refused for want of disk space (true), or are taken again. */
+  | { v: 1; type: 'upload-room'; refusing: boolean }
   | { v: 1; type: 'menu'; menu: MenuModel }
   | { v: 1; type: 'message-box'; title: string; message: string; detail: string }
   | { v: 1; type: 'notify'; level: 'success' | 'error' | 'info' | 'warning'; message: string }
@@ -352,6 +366,7 @@ export function parseRequest(text: string): ParsedRequest {
 const SHELL_MESSAGE_TYPES = new Set([
   'reply',
   'announce',
+  'upload-room',
   'menu',
   'message-box',
   'notify',
@@ -362,16 +377,31 @@ const SHELL_MESSAGE_TYPES = new Set([
   'session',
 ]);
 
-/** The page's check of a message from the shell: only its envelope, the shell is trusted. */
+/**
+ * The page's check of a message from the shell: its envelope (the shell is trusted), and the
+ * fields of an announcement, which carry what guests sent.
+ */
 export function parseShellMessage(text: string): ShellMessage | null {
   try {
     const value: unknown = JSON.parse(text);
     if (!isPlainRecord(value) || value.v !== BRIDGE_VERSION) return null;
     if (typeof value.type !== 'string' || !SHELL_MESSAGE_TYPES.has(value.type)) return null;
+    if (value.type === 'announce' && !isAnnouncement(value)) return null;
     return value as unknown as ShellMessage;
   } catch {
     return null;
   }
+}
+
+function isAnnouncement(value: Fields): boolean {
+  const { event, path, name, arrivedAt } = value;
+  return (
+    (event === 'new-image' || event === 'load-folder' || event === 'load-image') &&
+    isPathText(path) &&
+    (name === undefined ||
+      (typeof name === 'string' && name.length > 0 && name.length <= MAX_GUEST_NAME_LENGTH)) &&
+    (arrivedAt === undefined || (Number.isSafeInteger(arrivedAt) && (arrivedAt as number) > 0))
+  );
 }
 
 /** The one-time code of an address fragment such as "#code=ab12…"; null when absent. */

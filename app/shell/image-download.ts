@@ -13,7 +13,7 @@ import { EVENT_KINDS, UNPRINTABLE_KINDS } from '../shared/image-types.js';
 import { GALLERY_ERROR } from '../shared/protocol.js';
 import { makeUploadFolder, partFileName, PHOTO_MODE } from '../upload/folder.js';
 import type { AddressPolicy } from './address-policy.js';
-import { linkAsNewFile } from '../upload/new-file.js';
+import { moveAsNewFile } from '../upload/new-file.js';
 import { bodyDecoders, FetchError, openFollowing, withDeadline } from './web-fetch.js';
 
 const IMAGE_ACCEPT =
@@ -39,7 +39,7 @@ export async function downloadImage(job: ImageDownload): Promise<number> {
   const spool = join(job.folder, partFileName());
   try {
     const bytes = await withDeadline(job.timeoutMs, (signal) => receive(job, spool, signal));
-    if (!linkAsNewFile(spool, join(job.folder, job.name))) {
+    if (!moveAsNewFile(spool, join(job.folder, job.name))) {
       throw new FetchError(GALLERY_ERROR.nameTaken, `${job.name} is already in the folder`);
     }
     return bytes;

@@ -15,7 +15,7 @@ import {
   type ShellMessage,
 } from '../shared/protocol.js';
 import { makeUploadFolder } from '../upload/folder.js';
-import { startServer, type UploadServer } from '../upload/server.js';
+import { startServer, type UploadNotice, type UploadServer } from '../upload/server.js';
 import { getLocalIP, machineAddresses } from './addresses.js';
 import {
   appDataDir,
@@ -30,6 +30,7 @@ import type { ShellOptions } from './cli.js';
 import { ControlServer, type ControlServerOptions, type PageConnection } from './control-server.js';
 import { FolderWatch } from './folder-watch.js';
 import { GalleryRequests, timeoutsFromEnv } from './gallery-requests.js';
+import { guestDetails } from './upload-photos.js';
 import { makeSecret, ownOrigin } from './guard.js';
 import {
   activateRunningInstance,
@@ -97,6 +98,8 @@ export class Shell implements ShellCore {
   private browser: string | null = null;
   private uploadServer: UploadServer | null = null;
   private uploadServerError: string | undefined;
+  /** Guests' uploads are being refused for want of disk space. */
+  private uploadRoomRefusing = false;
   private startupProblem: string | undefined;
   private closeTimer: NodeJS.Timeout | undefined;
   private windowTimer: NodeJS.Timeout | undefined;
@@ -246,7 +249,18 @@ export class Shell implements ShellCore {
   }
 
   announce(event: AnnouncementEvent, path: string): void {
-    this.mainWindow?.send({ v: 1, type: 'announce', event, path });
+    const guest = event === 'load-folder' ? {} : guestDetails(path);
+    this.mainWindow?.send({ v: 1, type: 'announce', event, path, ...guest });
+  }
+
+  /** What the upload server says the operator should know. */
+  private onUploadNotice(notice: UploadNotice): void {
+    if (notice.type === 'room') {
+      this.uploadRoomRefusing = notice.refusing;
+      this.sendToMain({ v: 1, type: 'upload-room', refusing: notice.refusing });
+    } else {
+      this.sendToMain({ v: 1, type: 'notify', level: 'warning', message: notice.message });
+    }
   }
 
   sendToMain(message: ShellMessage): void {
@@ -262,6 +276,7 @@ export class Shell implements ShellCore {
       localIP: this.localIP,
       addresses: machineAddresses(),
       ...(this.uploadServerError ? { uploadServerError: this.uploadServerError } : {}),
+      ...(this.uploadRoomRefusing ? { uploadsRefusedForRoom: true as const } : {}),
     };
   }
 
@@ -393,6 +408,8 @@ export class Shell implements ShellCore {
         getUploadFolder: () => this.uploadFolder,
         uploadUrl: this.uploadUrl,
         log: this.log,
+        notify: (notice) => this.onUploadNotice(notice),
+        minFreeBytes: minFreeBytesFromEnv(this.options.env ?? process.env),
       });
     } catch (error) {
       this.uploadServerError = reason(error);
@@ -479,4 +496,12 @@ export class Shell implements ShellCore {
     );
     return secret !== fresh;
   }
+}
+
+/** A free-space floor of the tests' choosing (QUORVEL_MIN_FREE_BYTES), else the server's own. */
+function minFreeBytesFromEnv(env: NodeJS.ProcessEnv): number | undefined {
+  const bytes = Number(env.QUORVEL_MIN_FREE_BYTES);
+  return env.QUORVEL_MIN_FREE_BYTES && Number.isSafeInteger(bytes) && bytes >= 0
+    ? bytes
+    : undefined;
 }

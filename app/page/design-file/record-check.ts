@@ -6,7 +6,7 @@ import type { ShapeId } from '../canvas-manager';
 import type { ImagePlacement, Orientation } from '../sheet/layout-types';
 import { MAX_SIDE_MM, MIN_SIDE_MM } from '../sheet/magnet-size';
 import { isPaperSize } from '../sheet/paper-sizes';
-import { MAX_PHOTO_PIXELS } from '../photos/image-header';
+import { MAX_PHOTO_PIXELS } from '../../shared/image-header';
 import { badField } from './design-errors';
 import type {
   AreaRecord,

@@ -31,6 +31,22 @@ function codeOf(error: unknown): string | undefined {
   return typeof code === 'string' ? code : undefined;
 }
 
+export const ROOM_WARNING = "The disk is nearly full: guests' photos are being refused";
+
+/** A warning that stays while guests' photos are refused for want of disk space. */
+function showRoomWarning(refusing: boolean): void {
+  let banner = document.getElementById('uploadRoomWarning');
+  if (!banner && refusing) {
+    banner = document.createElement('div');
+    banner.id = 'uploadRoomWarning';
+    banner.className = 'lasting-warning';
+    banner.setAttribute('role', 'alert');
+    banner.textContent = ROOM_WARNING;
+    document.body.prepend(banner);
+  }
+  if (banner) banner.hidden = !refusing;
+}
+
 /** Reads the upload folder's images through the shell, for the gallery's intake. */
 export function shellImages(shell: ShellLink): ShellImages {
   return {
@@ -73,6 +89,7 @@ export class GuestUploads {
     try {
       const settings = await this.shell.request({ type: 'settings' });
       this.followWatch(settings.isWatching, settings.uploadFolder);
+      showRoomWarning(settings.uploadsRefusedForRoom === true);
     } catch {
       // Opened without the shell: there are no guests' uploads to follow.
     }
@@ -81,9 +98,11 @@ export class GuestUploads {
   private receive(notice: ShellNotice): void {
     if (notice.type === 'watch-state') {
       this.followWatch(notice.isWatching, notice.uploadFolder);
+    } else if (notice.type === 'upload-room') {
+      showRoomWarning(notice.refusing);
     } else if (notice.type === 'announce') {
       if (notice.event === 'load-folder') void this.loadFolder(notice.path);
-      else void this.gallery.addShellImage(notice.path);
+      else void this.gallery.addShellImage(notice.path, notice);
     }
   }
 

@@ -1,7 +1,7 @@
 // Where HEIC and HEIF photos are decoded: in workers of the page's own, started when the first
 // such photo comes and stopped a while after the last, since each holds its decoder's memory
 // (some 100 MB after a 12-megapixel photo) for as long as it runs.
-import type { PixelSize } from './image-header';
+import type { PixelSize } from '../../shared/image-header';
 
 export type HeifRequest =
   | { id: number; op: 'size'; blob: Blob }

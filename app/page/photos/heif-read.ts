@@ -4,7 +4,7 @@
 // photo's turn; the EXIF orientation is applied only to a file that has neither, since a phone
 // writes both and applying both would turn its photos twice.
 import { iccColourSpace, nclxColourSpace, type PictureColourSpace } from './colour-profile';
-import { exifOrientation } from './image-header';
+import { exifOrientation } from '../../shared/image-header';
 import { orient, swapsSides } from './orientation';
 
 /** The parts of libheif's C interface used here; pointers are offsets into `HEAPU8`. */

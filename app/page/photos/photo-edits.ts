@@ -1,6 +1,6 @@
 // The Selected Image panel's arithmetic: its fields and the photo's pose, the aspect lock,
 // snapping to the centre and the fitted placement. Paper pixels are 300 dpi on the sheet.
-import type { PixelSize } from './image-header';
+import type { PixelSize } from '../../shared/image-header';
 import { fitScale, type PhotoPose } from './photo-fit';
 import type { ImagePlacement, SizeMm } from '../sheet/layout-types';
 import { Utils } from '../utils';

@@ -1,4 +1,4 @@
-import type { PixelSize } from './image-header';
+import type { PixelSize } from '../../shared/image-header';
 import type { ImagePlacement, SizeMm } from '../sheet/layout-types';
 import type { Box } from '../sheet/scene-geometry';
 import { Utils } from '../utils';

@@ -10,7 +10,7 @@ import {
   headerBytesWanted,
   readImageSize,
   type PixelSize,
-} from './image-header';
+} from '../../shared/image-header';
 import { jpegInkOf, type JpegInk } from './jpeg-ink';
 import { isUnprintable, unprintableMessage } from './photo-kinds';
 

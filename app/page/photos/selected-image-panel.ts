@@ -1,7 +1,7 @@
 // The Selected Image panel: follows the paper canvas's selection, edits the selected photo by
 // number, centres, fits and removes photos, and snaps a dragged photo onto its box's centre.
 import type { Canvas, FabricObject } from 'fabric';
-import type { PixelSize } from './image-header';
+import type { PixelSize } from '../../shared/image-header';
 import {
   centreFromFields,
   fieldNumber,

@@ -137,6 +137,24 @@ export function exifOrientation(tiff: Uint8Array): number {
 }
 
 /**
+ * Where a JPEG's first scan starts (the offset of its start-of-scan marker), walking its
+ * marker segments; null when `bytes` end before it or are no JPEG.
+ */
+export function jpegScanStart(bytes: Uint8Array): number | null {
+  if (bytes.length < 4 || bytes[0] !== 0xff || bytes[1] !== 0xd8) return null;
+  let at = 2;
+  while (at + 3 < bytes.length) {
+    if (bytes[at] !== 0xff) return null;
+    const marker = bytes[at + 1];
+    if (marker === 0xda) return at;
+    if (marker === 0xd9) return null;
+    if (marker === 0xff || JPEG_STANDALONE.has(marker)) at += marker === 0xff ? 1 : 2;
+    else at += 2 + u16be(bytes, at + 2);
+  }
+  return null;
+}
+
+/**
  * How many bytes from the start of a picture's file its size needs to be read: more than
  * `bytes` holds when a JPEG's frame header lies further in (behind large metadata blocks),
  * else `bytes.length`.
