@@ -133,13 +133,10 @@ test("guests' HEIC and HEIF uploads become tiles under the shell; a TIFF in the 
   await page.locator('#guestUploadsToggle').click();
   await expect(page.locator('#guestUploadsToggle')).toHaveText('Guest uploads: On');
 
-  const heic = await upload(
-    shell.uploadPort,
-    'IMG_0001.HEIC',
-    'image/heic',
-    phonePhoto(HEIC_PHOTO),
-  );
-  const heif = await upload(shell.uploadPort, 'live.heif', 'image/heif', phonePhoto(HEIF_PHOTO));
+  await upload(shell.uploadPort, 'IMG_0001.HEIC', 'image/heic', phonePhoto(HEIC_PHOTO));
+  await upload(shell.uploadPort, 'live.heif', 'image/heif', phonePhoto(HEIF_PHOTO));
+  // Tiles carry the names the guests' phones gave, not the stored ones.
+  const [heic, heif] = ['IMG_0001.HEIC', 'live.heif'];
   await expect.poll(async () => [...(await tileNames(page))].sort()).toEqual([heic, heif].sort());
   // Copied into the folder by other means: the page says it cannot print it.
   writeFileSync(join(shell.defaultFolder, 'scan.tif'), await tiffBytes());

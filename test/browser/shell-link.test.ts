@@ -69,7 +69,8 @@ test("a killed shell: the banner at once, no request left waiting; back, the pag
   const toggle = page.locator('#guestUploadsToggle');
   await toggle.click();
   await expect(toggle).toHaveText('Guest uploads: On');
-  const before = await upload(uploadPort, 'before.png', 40);
+  await upload(uploadPort, 'before.png', 40);
+  const before = 'before.png'; // tiles carry the guest's own name
   await expect.poll(() => tileNames(page)).toEqual([before]);
   const scan = page.locator('#scanBtn');
   await page.locator('#watchUrl').fill(`${site.origin}/stalled/`);
@@ -95,7 +96,8 @@ test("a killed shell: the banner at once, no request left waiting; back, the pag
   await expect(banner).toBeHidden();
   await expect(page.locator('body')).toHaveAttribute('data-bridge', 'open');
   await expect(toggle).toHaveText('Guest uploads: On');
-  const after = await upload(uploadPort, 'after.png', 200);
+  await upload(uploadPort, 'after.png', 200);
+  const after = 'after.png'; // tiles carry the guest's own name
   await expect.poll(() => tileNames(page)).toEqual([after, before]);
   // The gallery's own timer checks again through the shell that came back.
   await expect
@@ -112,19 +114,22 @@ test('a browser gap of 10 s: guest uploads stay on, and the page opened again sh
   await openDesignPage(page, shell.address);
   await page.locator('#guestUploadsToggle').click();
   await expect(page.locator('#guestUploadsToggle')).toHaveText('Guest uploads: On');
-  const first = await upload(shell.uploadPort, 'first.png', 40);
+  await upload(shell.uploadPort, 'first.png', 40);
+  const first = 'first.png'; // tiles carry the guest's own name
   await expect.poll(() => tileNames(page)).toEqual([first]);
   await page.close();
 
   // The gap itself, not a wait for anything: no page at all for 10 s, far past a reload's.
   await new Promise((done) => setTimeout(done, 10_000));
-  const during = await upload(shell.uploadPort, 'during.png', 120);
+  await upload(shell.uploadPort, 'during.png', 120);
+  const during = 'during.png'; // tiles carry the guest's own name
 
   page = await context.newPage();
   await openDesignPage(page, await shell.pageAddress());
   await expect(page.locator('#guestUploadsToggle')).toHaveText('Guest uploads: On');
   await expect.poll(async () => (await tileNames(page)).sort()).toEqual([first, during].sort());
-  const after = await upload(shell.uploadPort, 'after.png', 200);
+  await upload(shell.uploadPort, 'after.png', 200);
+  const after = 'after.png'; // tiles carry the guest's own name
   await expect.poll(async () => (await tileNames(page))[0]).toBe(after);
   expect(shell.lines).not.toContain('Folder watching stopped');
 });
