@@ -94,6 +94,8 @@ export interface ControlServerOptions {
   getUploadFolder?: () => string;
   /** Another launch of the app asks this one to show its main window. */
   onActivate?: () => void;
+  /** A page came in with the one-time `code`, which is now spent. */
+  onCodeTaken?: (code: string) => void;
   log?: (line: string) => void;
   /** The clock for the challenges' and codes' life, in ms; default Date.now. */
   now?: () => number;
@@ -205,8 +207,8 @@ export class ControlServer {
    * An address that opens `page` with its bridge access, once: it carries a fresh one-time code,
    * never the session key, so a command line or a log line that shows it is spent once used.
    */
-  pageAddress(page: 'index' | 'settings'): string {
-    return `${this.origin}/${page}.html#${CODE_FRAGMENT}=${this.pageCode()}`;
+  pageAddress(page: 'index' | 'settings', code = this.pageCode()): string {
+    return `${this.origin}/${page}.html#${CODE_FRAGMENT}=${code}`;
   }
 
   /** A fresh one-time code, good for one bridge connection within CODE_LIFE_MS. */
@@ -341,7 +343,9 @@ export class ControlServer {
     const offered = offeredProtocols(req.headers['sec-websocket-protocol']);
     if (secretMatches(this.options.secret, offeredKey(offered))) return 'key';
     const code = offeredCode(offered);
-    return isNonce(code) && this.codes.take(code) ? 'code' : 'refused';
+    if (!isNonce(code) || !this.codes.take(code)) return 'refused';
+    this.options.onCodeTaken?.(code);
+    return 'code';
   }
 
   private logRefusal(): void {

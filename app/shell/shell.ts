@@ -32,6 +32,7 @@ import { FolderWatch } from './folder-watch.js';
 import { GalleryRequests, timeoutsFromEnv } from './gallery-requests.js';
 import { guestDetails } from './upload-photos.js';
 import { makeSecret, ownOrigin } from './guard.js';
+import { LaunchPages, type LaunchPage } from './launch-pages.js';
 import {
   activateRunningInstance,
   readLock,
@@ -93,6 +94,7 @@ export class Shell implements ShellCore {
   private readonly home: string;
   private readonly appDir: string;
   private readonly onQuit: () => void;
+  private readonly launchPages: LaunchPages;
   private menu: MenuModel;
   private control: ControlServer | null = null;
   private browser: string | null = null;
@@ -118,6 +120,7 @@ export class Shell implements ShellCore {
     this.onQuit = options.onQuit ?? (() => undefined);
     this.pageDir = options.pageDir ?? builtPages(env);
     this.appDir = appDataDir(this.platform, env, this.home);
+    this.launchPages = new LaunchPages({ dir: join(this.appDir, 'window-launch'), log: this.log });
     this.defaultUploadFolder = join(this.home, 'Documents', 'Quorvel', 'uploads');
     this.folder = this.defaultUploadFolder;
     this.menu = buildMenu(this.platform, false);
@@ -163,6 +166,7 @@ export class Shell implements ShellCore {
       return 'handed-over';
     }
     this.ensureDefaultUploadFolder();
+    await this.launchPages.clear();
     this.localIP = getLocalIP();
     this.uploadUrl = `http://${this.localIP}:${this.options.uploadPort}`;
     const keptKey = await this.startControl(lock);
@@ -187,6 +191,7 @@ export class Shell implements ShellCore {
     this.pages.settings.close();
     await new Promise((done) => setTimeout(done, QUIT_FLUSH_MS));
     await Promise.allSettled([this.control?.close(), this.uploadServer?.close()]);
+    await this.launchPages.close();
     await removeLock(this.appDir, process.pid);
     this.onQuit();
   }
@@ -295,21 +300,34 @@ export class Shell implements ShellCore {
     return this.control;
   }
 
-  private openPageWindow(page: 'index' | 'settings', size: typeof MAIN_SIZE): boolean {
-    if (!this.browser) return false;
-    const address = this.requireControl().pageAddress(page);
+  /**
+   * Starts a window of our browser on `page`, through its launch page: the browser's command
+   * line, which every local account can read, carries no code.
+   */
+  private openPageWindow(page: LaunchPage, size: typeof MAIN_SIZE): boolean {
+    const browser = this.browser;
+    if (!browser) return false;
+    const control = this.requireControl();
+    const code = control.pageCode();
+    const address = control.pageAddress(page, code);
     const profileDir = join(this.appDir, 'browser-profile');
-    const launch = { browser: this.browser, address, ...size, profileDir };
-    prepareProfile(profileDir, this.home)
-      .catch((error: unknown) =>
-        this.log(`Could not prepare the browser profile: ${reason(error)}`),
-      )
-      .then(() =>
-        launchAppWindow(launch, (error) => {
+    const showAddress = () =>
+      this.log(`${page === 'index' ? 'Design page' : 'Settings page'}: ${address}`);
+    const prepared = prepareProfile(profileDir, this.home).catch((error: unknown) =>
+      this.log(`Could not prepare the browser profile: ${reason(error)}`),
+    );
+    const opened = this.launchPages.open(page, code, address);
+    Promise.all([opened, prepared]).then(
+      ([start]) =>
+        launchAppWindow({ browser, address: start, ...size, profileDir }, (error) => {
           this.log(`Could not start the browser: ${error.message}`);
-          this.log(`${page === 'index' ? 'Design page' : 'Settings page'}: ${address}`);
+          showAddress();
         }),
-      );
+      (error: unknown) => {
+        this.log(`Could not write the window's launch page: ${reason(error)}`);
+        showAddress();
+      },
+    );
     return true;
   }
 
@@ -438,6 +456,7 @@ export class Shell implements ShellCore {
       onConnect: (page) => this.onPageConnect(page),
       onDisconnect: (page) => this.onPageDisconnect(page),
       onActivate: () => this.onActivate(),
+      onCodeTaken: (code) => this.launchPages.spend(code),
       log: this.log,
     };
   }

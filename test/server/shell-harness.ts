@@ -3,6 +3,7 @@
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import {
+  chmodSync,
   existsSync,
   mkdirSync,
   mkdtempSync,
@@ -11,6 +12,7 @@ import {
   renameSync,
   rmSync,
   statSync,
+  writeFileSync,
 } from 'node:fs';
 import { createServer, connect } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -66,6 +68,30 @@ function removeOldBuilds(cache: string): void {
     const dir = join(cache, name);
     if (statSync(dir).mtimeMs < dayAgo) rmSync(dir, { recursive: true, force: true });
   }
+}
+
+/**
+ * A stand-in browser program that appends the arguments of each start to `record` (one JSON
+ * array a line) and exits, as a browser that hands the window to its running self does.
+ */
+export function fakeBrowser(record: string): string {
+  const file = join(mkdtempSync(join(tmpdir(), 'quorvel-browser-')), 'chromium');
+  writeFileSync(
+    file,
+    `#!${process.execPath}\nrequire('fs').appendFileSync(${JSON.stringify(record)}, JSON.stringify(process.argv.slice(2)) + '\\n');\n`,
+  );
+  chmodSync(file, 0o755);
+  return file;
+}
+
+/** The arguments of the first `count` starts of the stand-in browser, once it has had as many. */
+export async function launches(record: string, count: number): Promise<string[][]> {
+  for (let attempt = 0; attempt < 100; attempt += 1) {
+    const lines = existsSync(record) ? readFileSync(record, 'utf8').trim().split('\n') : [];
+    if (lines.length >= count) return lines.map((line) => JSON.parse(line) as string[]);
+    await new Promise((done) => setTimeout(done, 50));
+  }
+  throw new Error(`Fewer than ${count} browser launches`);
 }
 
 export async function freePort(): Promise<number> {
