@@ -1,11 +1,14 @@
 // A4 sheet of 8 areas, each with its own 12-megapixel JPEG: the bare PNG encode of the
-// 2480 × 3508 sheet against the PNG export, the PDF export with each candidate writer, and print.
+// 2480 × 3508 sheet against the PNG export, the PDF export with each candidate writer, and print;
+// and the same sheet compressed in parallel strips on the page's workers (its pixels read out
+// of the canvas included) against the bare encode.
 // "render + encode" is the least any export does: the scene drawn at 300 dpi, encoded once.
 // "render by resizing" draws on the enlarged canvas itself, the way the render avoids.
 // Run on demand: npx playwright test -c bench/playwright.config.ts bench/export.bench.ts
 import type { Page } from '@playwright/test';
 import type { jsPDF as JsPdf } from 'jspdf';
 import { test } from '../test/browser/fixtures';
+import type { ParallelPngEncoder, PngEncoderOptions } from '../app/page/output/png-encoder';
 import { pickMadePhotos } from './made-photos';
 
 const AREAS = 8;
@@ -14,6 +17,8 @@ const JSPDF_BUNDLE = 'node_modules/jspdf/dist/jspdf.umd.min.js';
 
 type Candidate =
   | 'bare encode'
+  | 'parallel encode'
+  | 'parallel, 4 workers'
   | 'render + encode'
   | 'render by resizing'
   | 'PNG export'
@@ -27,6 +32,8 @@ interface Run {
   total: number;
   /** Longest main-thread task meanwhile, milliseconds (0 when none passed 50 ms). */
   longestTask: number;
+  /** Bytes of the PNG an encode made. */
+  bytes?: number;
 }
 
 function median(values: number[]): number {
@@ -67,7 +74,8 @@ function timeOnce(page: Page, candidate: Candidate): Promise<Run> {
 
     // The floor: the sheet already drawn into an opaque canvas, encoded once more.
     let sheet: HTMLCanvasElement | undefined;
-    if (name === 'bare encode') {
+    const encodes = name === 'bare encode' || name.startsWith('parallel');
+    if (encodes) {
       const bitmap = await createImageBitmap(new Blob([await render()]));
       sheet = document.createElement('canvas');
       sheet.width = bitmap.width;
@@ -77,8 +85,21 @@ function timeOnce(page: Page, candidate: Candidate): Promise<Run> {
     }
 
     const started = performance.now();
+    let bytes: number | undefined;
     if (name === 'bare encode') {
-      await new Promise((done) => sheet!.toBlob(done, 'image/png'));
+      const blob = await new Promise<Blob | null>((done) => sheet!.toBlob(done, 'image/png'));
+      bytes = blob?.size;
+    } else if (name.startsWith('parallel')) {
+      const context = sheet!.getContext('2d')!;
+      const pixels = context.getImageData(0, 0, sheet!.width, sheet!.height);
+      // The same encoder made again with four workers, kept for the later rounds.
+      const held = window as Window & { quarterEncoder?: ParallelPngEncoder };
+      const Encoder = hook.outputs.pngEncoder.constructor as new (
+        options: PngEncoderOptions,
+      ) => ParallelPngEncoder;
+      held.quarterEncoder ??= new Encoder({ workers: 4 });
+      const encoder = name === 'parallel encode' ? hook.outputs.pngEncoder : held.quarterEncoder;
+      bytes = (await encoder.encode(pixels)).length;
     } else if (name === 'render + encode') {
       await render();
     } else if (name === 'render by resizing') {
@@ -134,7 +155,7 @@ function timeOnce(page: Page, candidate: Candidate): Promise<Run> {
     // Long-task entries arrive after their task; one more turn lets them in.
     await new Promise((done) => setTimeout(done, 100));
     observer.disconnect();
-    return { total, longestTask: Math.max(0, ...tasks) };
+    return { total, longestTask: Math.max(0, ...tasks), bytes };
   }, candidate);
 }
 
@@ -160,6 +181,10 @@ function timeRender(page: Page): Promise<number> {
   });
 }
 
+// jsPDF is one of the candidates and comes in as a script of its own, which the pages' content
+// policy refuses; nothing else here depends on the policy.
+test.use({ bypassCSP: true });
+
 test('A4 with 8 twelve-megapixel photos: exports against the bare PNG encode', async ({
   openApp,
   context,
@@ -180,6 +205,8 @@ test('A4 with 8 twelve-megapixel photos: exports against the bare PNG encode', a
 
   const candidates: Candidate[] = [
     'bare encode',
+    'parallel encode',
+    'parallel, 4 workers',
     'render + encode',
     'render by resizing',
     'PNG export',
@@ -201,14 +228,17 @@ test('A4 with 8 twelve-megapixel photos: exports against the bare PNG encode', a
   const floor = middle('bare encode');
   const sheet = middle('render + encode');
   console.log(`median of ${RUNS} runs; the 300-dpi render alone ${median(renders).toFixed(0)} ms`);
-  console.log('candidate                  ms   / bare encode   / render + encode   longest task');
+  console.log(
+    'candidate                  ms   / bare encode   / render + encode   longest task     bytes',
+  );
   for (const candidate of candidates) {
     const total = middle(candidate);
     const longest = median(runs.get(candidate)!.map((r) => r.longestTask));
     console.log(
       `${candidate.padEnd(22)} ${total.toFixed(0).padStart(6)} ` +
         `${(total / floor).toFixed(2).padStart(10)} × ${(total / sheet).toFixed(2).padStart(14)} × ` +
-        `${longest.toFixed(0).padStart(11)} ms`,
+        `${longest.toFixed(0).padStart(11)} ms ` +
+        `${String(median(runs.get(candidate)!.map((r) => r.bytes ?? 0)) || '').padStart(9)}`,
     );
   }
 });

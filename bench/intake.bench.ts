@@ -16,7 +16,14 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import type { Page } from '@playwright/test';
 import { test } from '../test/browser/fixtures';
-import { longTasks, median, phonePhotos, processMemory, watchLongTasks } from './measure';
+import {
+  longTasks,
+  median,
+  phonePhotos,
+  pickTimed,
+  processMemory,
+  watchLongTasks,
+} from './measure';
 import {
   buildSheet as buildRedrawSheet,
   REDRAW_GOAL_MS,
@@ -112,83 +119,6 @@ function timeDecodes(page: Page, inFlight: number): Promise<number> {
       return performance.now() - started;
     },
     { inFlight, size: printSize() },
-  );
-}
-
-/**
- * Arms the page to time the next pick from the moment the file input reports it until the
- * batch has ended and every area holding a photo shows it; with `thenPng` the PNG export is
- * pressed at once after that, and the time runs until its file is handed over.
- */
-async function armTimer(page: Page, thenPng: boolean): Promise<void> {
-  await page.evaluate((thenPng) => {
-    const app = window.quorvelApp!;
-    const input = document.getElementById('fileInput')!;
-    const overlay = document.getElementById('loadingOverlay')!;
-    // The batch has begun once the overlay shows; until then nothing is wanted yet.
-    let begun = false;
-    const watch = new MutationObserver(() => (begun ||= !overlay.hidden));
-    watch.observe(overlay, {
-      attributes: true,
-      attributeFilter: ['hidden'],
-    });
-    const settled = () => {
-      if (!begun) return false;
-      const hook = window.quorvelHook!;
-      const wanted = hook.document.get().areas.filter((area) => area.image).length;
-      const photos = hook.scene.photoObjects();
-      return (
-        overlay.hidden &&
-        photos.length === wanted &&
-        new Set(photos.map((p) => p.designAreaId)).size === wanted
-      );
-    };
-    const timing = new Promise<{ intake: number; total: number }>((resolve) => {
-      input.addEventListener(
-        'change',
-        () => {
-          const started = performance.now();
-          const check = () => {
-            if (!settled()) {
-              setTimeout(check, 5);
-              return;
-            }
-            watch.disconnect();
-            app.canvasManager!.canvas.getContext().getImageData(0, 0, 1, 1);
-            const intake = performance.now() - started;
-            if (!thenPng) {
-              resolve({ intake, total: intake });
-              return;
-            }
-            const save = window.Utils.downloadBlob;
-            window.Utils.downloadBlob = (blob, name) => {
-              window.Utils.downloadBlob = save;
-              resolve({ intake, total: performance.now() - started });
-              save(blob, name);
-            };
-            void app.exportToPNG();
-          };
-          check();
-        },
-        { capture: true, once: true },
-      );
-    });
-    Object.assign(window, { benchTiming: timing });
-  }, thenPng);
-}
-
-/** Picks `files` with the real file input; milliseconds until they show (and the PNG). */
-async function pickTimed(
-  page: Page,
-  files: string[],
-  thenPng = false,
-): Promise<{ intake: number; total: number }> {
-  await armTimer(page, thenPng);
-  await page.setInputFiles('#fileInput', files);
-  return page.evaluate(
-    () =>
-      (window as unknown as { benchTiming: Promise<{ intake: number; total: number }> })
-        .benchTiming,
   );
 }
 

@@ -2,7 +2,7 @@ import { CanvasManager, type CanvasData } from './canvas-manager';
 import { DesignFiles } from './design-file/design-files';
 import { SheetKeeper } from './design-file/sheet-keeper';
 import { ExportManager } from './export-manager';
-import { onShellNotice, readUploadPhoto, requestShell } from './bridge';
+import { onShellNotice, onShellReconnect, readUploadPhoto, requestShell } from './bridge';
 import { FolderWatcher } from './folder-watcher';
 import { GuestUploads } from './gallery/guest-uploads';
 import { ImageManager } from './image-manager';
@@ -204,6 +204,7 @@ export class QuorvelApp {
       request: requestShell,
       readPhoto: (path) => readUploadPhoto(path),
       onNotice: onShellNotice,
+      onReconnect: onShellReconnect,
     }).start();
     this.exportManager = new ExportManager({ outputs: parts.outputs, buttons: parts.buttons });
     this.uiManager = new UIManager({

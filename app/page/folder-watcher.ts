@@ -1,6 +1,7 @@
 import type { EventGallery, ShellImages, WatchingStatus } from './gallery/event-gallery';
 import type { EventPhoto } from './gallery/event-photo';
 import type { FolderHandle } from './gallery/folder-access';
+import type { GuestDetails } from '../shared/protocol';
 
 export type { WatchingStatus };
 
@@ -68,9 +69,9 @@ export class FolderWatcher {
     return this.gallery.addEventPhoto(file);
   }
 
-  /** Takes in an image the shell announced at `path` in its upload folder. */
-  addShellImage(path: string): Promise<void> {
-    return this.gallery.addShellImage(path);
+  /** Takes in an image the shell announced at `path` in its upload folder, a guest's maybe. */
+  addShellImage(path: string, guest?: GuestDetails): Promise<void> {
+    return this.gallery.addShellImage(path, guest);
   }
 
   addToEventGallery(photo: EventPhoto): void {

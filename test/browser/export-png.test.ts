@@ -278,6 +278,53 @@ test.describe('PNG export', () => {
     // The number sits in the footprint's corner square, which is bare paper.
     expect(coloursIn(png, area!.x + 10, area!.y + 10, 24, 18)).toEqual(new Set([WHITE]));
   });
+
+  test('draws borders over the edges alike on every side: none strays past a photo, the fold face is framed where it is', async ({
+    openApp,
+  }) => {
+    const page = await openApp();
+    // A square photo on a 2.5 in square covers the area's box exactly.
+    await prepareSheet(page);
+    await addPhotos(page, [{ index: 0, colour: '#00ff00' }], { width: 300, height: 300 });
+    let png = decodePng((await exportPng(page)).bytes);
+    const [area] = await areaBoxes(page);
+    const { x, y, w, h } = area!;
+    const column = (at: number) => coloursIn(png, at, y + 5, 1, h - 10);
+    const row = (at: number) => coloursIn(png, x + 5, at, w - 10, 1);
+    // The background's light border lies inside the box, under the photo, on all four sides.
+    for (const [side, colours] of [
+      ['left', column(x - 1)],
+      ['right', column(x + w)],
+      ['top', row(y - 1)],
+      ['bottom', row(y + h)],
+    ] as const) {
+      expect(colours, `just ${side} of the photo`).toEqual(new Set([WHITE]));
+    }
+    expect(column(x + w - 1)).toEqual(new Set([GREEN]));
+
+    // A 2 in fold-over area: its face starts f = 0.15 × 600 = 90 px into the footprint.
+    await prepareSheet(page, { shapeButton: 'octTextShape', side: 2 });
+    png = decodePng((await exportPng(page)).bytes);
+    const [fold] = await areaBoxes(page);
+    const face = { x: fold!.x + 90, y: fold!.y + 90, w: fold!.w, h: fold!.h };
+    const isGreen = ([r, g, b]: number[]) => g! > r! + 40 && g! > b!;
+    /** The columns (or rows) within 4 px of `edge` where the face's green dashes show. */
+    const greenAround = (edge: number, across: boolean) => {
+      const found = new Set<number>();
+      for (let along = 20; along < face.h - 20; along++) {
+        for (let at = edge - 4; at <= edge + 4; at++) {
+          const point = across ? pixel(png, at, face.y + along) : pixel(png, face.x + along, at);
+          if (isGreen(point)) found.add(at - edge);
+        }
+      }
+      return [...found].sort((a, b) => a - b);
+    };
+    // The 2 px dashed border lies over the face's edges, one pixel either side.
+    expect(greenAround(face.x, true), 'left edge').toEqual([-1, 0]);
+    expect(greenAround(face.x + face.w, true), 'right edge').toEqual([-1, 0]);
+    expect(greenAround(face.y, false), 'top edge').toEqual([-1, 0]);
+    expect(greenAround(face.y + face.h, false), 'bottom edge').toEqual([-1, 0]);
+  });
 });
 
 test.describe('PNG export on a high-density screen', () => {

@@ -1,3 +1,4 @@
+import sharp from 'sharp';
 import { expect, test } from './fixtures';
 import {
   activeIndex,
@@ -89,6 +90,35 @@ test.describe('photo intake', () => {
     await photosSettled(page);
   });
 
+  test('CMYK JPEGs are placed with a warning naming each, which outlasts its batch', async ({
+    openApp,
+  }) => {
+    const page = await openApp();
+    const folder = fileFolder();
+    await fillSheet(page, 3);
+    await recordNotifications(page);
+    const grey = () =>
+      sharp({ create: { width: 60, height: 40, channels: 3, background: '#808080' } });
+    const files = [
+      writeFile(folder, 'ink.jpg', await grey().toColourspace('cmyk').jpeg().toBuffer()),
+      writeFile(folder, 'screen.jpg', await jpegBytes(60, 40)),
+      // With libvips's CMYK profile, almost 1 MB in front of the frame header.
+      writeFile(
+        folder,
+        'profiled.jpg',
+        await grey().toColourspace('cmyk').withIccProfile('cmyk').jpeg().toBuffer(),
+      ),
+    ];
+    await pick(page, files);
+    expect(await areaFiles(page)).toEqual(['ink.jpg', 'screen.jpg', 'profiled.jpg']);
+    expect(await notifications(page)).toEqual([
+      'warning: ink.jpg is a CMYK picture; colours may print differently',
+      'success: Image added to design #2',
+      'warning: profiled.jpg is a CMYK picture; colours may print differently',
+      'warning: ink.jpg and profiled.jpg are CMYK pictures; colours may print differently',
+    ]);
+  });
+
   test('no areas, refused types and the 50 MB boundary', async ({ openApp }) => {
     const page = await openApp();
     const folder = fileFolder();
@@ -106,9 +136,10 @@ test.describe('photo intake', () => {
       writeFile(folder, 'over.png', pngBytes(16, 16, 9, LIMIT + 1)),
       writeFile(folder, 'after.png', small),
     ]);
+    // The BMP's bytes show a kind the picker does not take; the .heic shows none: it is damaged.
     expect(await notifications(page)).toEqual([
       'error: Invalid file type. Please use JPEG, PNG, GIF, SVG, or WebP images.',
-      'error: Invalid file type. Please use JPEG, PNG, GIF, SVG, or WebP images.',
+      'error: Could not read phone.heic. The file may be damaged.',
       'success: Image added to design #1',
       'error: File size too large. Please use images under 50MB.',
       'success: Image added to design #2',

@@ -14,6 +14,7 @@ import {
   pick,
   pngBytes,
   recordNotifications,
+  screenPoint,
   selectedAreas,
   setDragging,
   writeFile,
@@ -445,6 +446,48 @@ test.describe('selecting and dragging areas', () => {
     await dragPaper(page, from, { x: from.x, y: from.y + (12.4 / 25.4) * 300 }, 5);
     const moved = await app.run(({ sheet }) => sheet.areas[0]!);
     expect([moved.x, moved.y]).toEqual([5, 15]);
+  });
+
+  test('a selected area, its border wider, goes where it is dragged and creeps nowhere', async ({
+    openApp,
+    app,
+  }) => {
+    const page = await openApp();
+    await fillSheet(page, 1);
+    await setDragging(page, true);
+    await page.locator('#snapToGrid').setChecked(false);
+    const middle = await areaCentre(page, 0);
+    const centre = await screenPoint(page, middle.x, middle.y);
+    const [x, y] = [Math.round(centre.x), Math.round(centre.y)];
+    await page.mouse.click(x, y);
+    const corner = () => app.run(({ sheet }) => [sheet.areas[0]!.x, sheet.areas[0]!.y]);
+    const start = await corner();
+    const zoom = await app.run(({ canvas }) => canvas.getZoom());
+    const drag = async (from: number[], to: number[]) => {
+      await page.mouse.move(from[0]!, from[1]!);
+      await page.mouse.down();
+      await page.mouse.move(to[0]!, to[1]!, { steps: 5 });
+      await page.mouse.up();
+    };
+    const pixelMm = 25.4 / 300;
+    // Out by 60 screen pixels and back by the same, four times: each press grips the box
+    // where it stands, so each trip ends where it began, give or take the sheet's rounding of
+    // a corner to whole paper pixels.
+    for (let trip = 0; trip < 4; trip += 1) {
+      await drag([x, y], [x + 60, y + 60]);
+      const out = await corner();
+      // To within half a paper pixel: the canvas's on-screen size is rounded to whole pixels.
+      for (const axis of [0, 1]) {
+        expect(Math.abs(out[axis]! - start[axis]! - (60 / zoom) * pixelMm)).toBeLessThan(
+          pixelMm / 2,
+        );
+      }
+      await drag([x + 60, y + 60], [x, y]);
+      const back = await corner();
+      for (const axis of [0, 1]) {
+        expect(Math.abs(back[axis]! - start[axis]!)).toBeLessThan(pixelMm / 2);
+      }
+    }
   });
 
   test('grid controls snap every area; enabling dragging does not', async ({ openApp, app }) => {

@@ -188,14 +188,13 @@ test('the design page reads a photo of the upload folder through the shell, unde
   await appDriver(page).ready();
   const read = (path: string, withKey: boolean) =>
     page.evaluate(
-      async ([path, withKey]) => {
-        const key = new URLSearchParams(location.hash.slice(1)).get('key');
+      async ([path, key]) => {
         const response = await fetch(`/v1/upload-photo?path=${encodeURIComponent(path)}`, {
-          headers: withKey ? { Authorization: `Bearer ${key}` } : {},
+          headers: key ? { Authorization: `Bearer ${key}` } : {},
         });
         return [response.status, response.headers.get('content-type'), await response.text()];
       },
-      [path, withKey] as const,
+      [path, withKey ? shell.secret : ''] as const,
     );
   expect(await read(join(shell.defaultFolder, 'guest.gif'), true)).toEqual([
     200,

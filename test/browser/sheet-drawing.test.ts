@@ -24,12 +24,11 @@ test.describe('rectangle and circle areas', () => {
     await fill(page);
     const objects = await scene(page);
     const [background, outline] = ofArea(objects, 1);
+    // The background and its 1 px border paint exactly the area's box, so a photo over the
+    // box hides the border on every side; the 3 px outline lies over the box's edge, 1 px out.
     expect(background).toMatchObject({
       type: 'rect',
-      left: 59,
-      top: 59,
-      width: 750,
-      height: 750,
+      painted: { left: 59, top: 59, width: 750, height: 750 },
       fill: '#eff6ff',
       stroke: '#e5e7eb',
       strokeWidth: 1,
@@ -38,6 +37,7 @@ test.describe('rectangle and circle areas', () => {
       hoverCursor: 'pointer',
     });
     expect(outline).toMatchObject({
+      painted: { left: 58, top: 58, width: 752, height: 752 },
       fill: 'transparent',
       stroke: '#3b82f6',
       strokeWidth: 3,
@@ -45,7 +45,11 @@ test.describe('rectangle and circle areas', () => {
       evented: true,
     });
     expect(ofArea(objects, 2)[0].fill).toBe('#f9fafb');
-    expect(ofArea(objects, 2)[1]).toMatchObject({ stroke: '#6b7280', strokeWidth: 2 });
+    expect(ofArea(objects, 2)[1]).toMatchObject({
+      painted: { left: 867, top: 58, width: 752, height: 752 },
+      stroke: '#6b7280',
+      strokeWidth: 2,
+    });
     expect(byText(objects, '#1')).toMatchObject({
       left: 69,
       top: 69,
@@ -82,12 +86,10 @@ test.describe('rectangle and circle areas', () => {
     const guides = (await scene(page)).filter((o) => o.stroke === '#ef4444');
     // 10 mm squares on A4 with 5 mm padding: 13 × 19.
     expect(guides).toHaveLength(247);
+    // The 48 px square 35 px inside the area's (59, 59), its 2 px stroke over the square's edge.
     expect(guides[0]).toMatchObject({
       type: 'rect',
-      left: 94,
-      top: 94,
-      width: 48,
-      height: 48,
+      painted: { left: 93, top: 93, width: 50, height: 50 },
       strokeWidth: 2,
       strokeDashArray: [5, 5],
       fill: 'transparent',
@@ -148,10 +150,7 @@ test.describe('octagon areas', () => {
     const objects = await scene(page);
     const [invisible, face] = ofArea(objects, 1);
     expect(invisible).toMatchObject({
-      left: 59,
-      top: 59,
-      width: 975,
-      height: 975,
+      painted: { left: 59, top: 59, width: 975, height: 975 },
       fill: 'transparent',
       stroke: 'transparent',
       selectable: false,
@@ -159,11 +158,9 @@ test.describe('octagon areas', () => {
       hoverCursor: 'default',
       hasBorders: false,
     });
+    // The face's 2 px border lies over its edge, 1 px either side, as the fold lines do.
     expect(face).toMatchObject({
-      left: 171.5,
-      top: 171.5,
-      width: 750,
-      height: 750,
+      painted: { left: 170.5, top: 170.5, width: 752, height: 752 },
       fill: '#eff6ff',
       stroke: '#10b981',
       strokeWidth: 2,

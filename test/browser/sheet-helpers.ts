@@ -8,6 +8,8 @@ export interface SceneObject {
   top: number;
   width: number;
   height: number;
+  /** A rectangle's paint, its stroke included: the box it covers on the paper. */
+  painted?: { left: number; top: number; width: number; height: number };
   radius?: number;
   angle: number;
   fill: unknown;
@@ -47,6 +49,15 @@ export function scene(page: Page): Promise<SceneObject[]> {
           top: o.top,
           width: o.width,
           height: o.height,
+          painted:
+            o.type === 'rect'
+              ? {
+                  left: o.left,
+                  top: o.top,
+                  width: o.width + o.strokeWidth,
+                  height: o.height + o.strokeWidth,
+                }
+              : undefined,
           radius: o.radius as number | undefined,
           angle: o.angle,
           fill: o.fill,

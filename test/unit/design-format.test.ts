@@ -119,6 +119,16 @@ describe('design file', () => {
     expect(new Uint8Array(await read.photos[0]!.arrayBuffer())).toEqual(PHOTO);
   });
 
+  it('opens what the page saves as it stands: an empty count box, a photo of no media type', async () => {
+    const whole = sheet();
+    const saved = { ...whole, controls: { ...whole.controls, designCount: null } };
+    const untyped = new Blob([PHOTO]);
+    const read = await readDesignFile(writeDesignFile({ sheet: saved, photos: [untyped] }));
+    expect(read.sheet.controls.designCount).toBeNull();
+    expect(read.photos[0]!.type).toBe('');
+    expect(new Uint8Array(await read.photos[0]!.arrayBuffer())).toEqual(PHOTO);
+  });
+
   it('keeps a photo that was missing when saved as missing, with its name', async () => {
     const missing = sheet();
     missing.areas[0]!.photo!.ref = null;

@@ -6,7 +6,7 @@ import type { ShapeId } from '../model/sheet-types';
 import type { ImagePlacement, Orientation } from '../model/sheet-types';
 import { MAX_SIDE_MM, MIN_SIDE_MM } from '../model/magnet-size';
 import { isPaperSize } from '../model/paper-sizes';
-import { MAX_PHOTO_PIXELS } from '../photos/image-header';
+import { MAX_PHOTO_PIXELS } from '../../shared/image-header';
 import { badField } from './design-errors';
 import type { AreaRecord, PhotoRecord, SheetRecord } from '../model/design-record';
 import {

@@ -1,5 +1,5 @@
 import { EventPhoto } from './event-photo';
-import { fileNameOf, isEventImage } from './event-file-names';
+import { fileNameOf, isEventImage, isPictureFile } from './event-file-names';
 import {
   directoryChooser,
   folderFiles,
@@ -13,7 +13,13 @@ import {
 import { buildTile } from './gallery-tiles';
 import { IntakeRetries, PassedOver, type FileStamp } from './intake-retries';
 import { truncateFileName } from './tile-label';
-import { PhotoRefusal, type PhotoStore, type StoredPhoto } from '../photos/photo-store';
+import {
+  KindRefusal,
+  PhotoRefusal,
+  type PhotoStore,
+  type StoredPhoto,
+} from '../photos/photo-store';
+import type { GuestDetails } from '../../shared/protocol';
 import { errorText } from '../../shared/error-text';
 import { byId } from '../dom';
 import { Utils } from '../utils';
@@ -57,9 +63,17 @@ export interface ShellImages {
 interface Arrival {
   name: string;
   read(): Promise<{ blob: Blob; stamp: FileStamp }>;
+  /** A guest's own name for the photo and when it arrived, for its label and warnings. */
+  guest?: GuestDetails;
 }
 
 type Outcome = 'taken' | 'again' | 'given-up' | 'dropped' | 'passed';
+
+/** When a guest's photo arrived, for the operator's warnings about it. */
+function arrivalNote(guest?: GuestDetails): string {
+  if (!guest?.arrivedAt) return '';
+  return ` (a guest's photo, sent at ${new Date(guest.arrivedAt).toLocaleTimeString()})`;
+}
 
 export interface WatchingStatus {
   isWatching: boolean;
@@ -189,7 +203,7 @@ export class EventGallery {
     let found = 0;
     try {
       for await (const file of folderFiles(folder)) {
-        if (!isEventImage(file.name) || this.watchedFiles.has(file.name)) continue;
+        if (this.watchedFiles.has(file.name) || !(await isPictureFile(file))) continue;
         if ((await this.addEventPhoto(file)) === 'taken') found += 1;
       }
     } catch (error) {
@@ -224,17 +238,17 @@ export class EventGallery {
    * Takes in an image the shell announced at `path` in its upload folder, by the same rule
    * as a scanned file: a name already seen, either way, is passed over.
    */
-  async addShellImage(path: string): Promise<void> {
+  async addShellImage(path: string, guest: GuestDetails = {}): Promise<void> {
     const shell = this.shell;
     const name = fileNameOf(path);
     if (!shell || !isEventImage(name) || this.watchedFiles.has(name)) return;
     this.shellArrivals.pending += 1;
-    const outcome = await this.takeIn({ name, read: () => shell.read(path) });
+    const outcome = await this.takeIn({ name, read: () => shell.read(path), guest });
     this.shellArrivals.pending -= 1;
     if (outcome === 'taken') this.shellArrivals.taken += 1;
     // No scan comes by for the shell's files: they are tried again on a timer of their own.
     if (outcome === 'again')
-      this.timers.setTimeout(() => void this.addShellImage(path), this.pollIntervalMs);
+      this.timers.setTimeout(() => void this.addShellImage(path, guest), this.pollIntervalMs);
     this.reportShellArrivals();
   }
 
@@ -251,7 +265,7 @@ export class EventGallery {
    * Reads the file whole into the store and makes its thumbnail, which decodes it once. A
    * file that cannot be read or decoded, or changes meanwhile, is left for a later try.
    */
-  private async takeIn({ name, read }: Arrival): Promise<Outcome> {
+  private async takeIn({ name, read, guest }: Arrival): Promise<Outcome> {
     const generation = this.generation;
     this.watchedFiles.add(name);
     let stamp: FileStamp | null = null;
@@ -259,7 +273,7 @@ export class EventGallery {
     try {
       const file = await read();
       stamp = file.stamp;
-      photo = await this.store.add(file.blob, name, GALLERY_OWNER);
+      photo = await this.store.add(file.blob, guest?.name ?? name, GALLERY_OWNER);
       const thumbnailUrl = await this.store.thumbnailUrl(photo.url);
       if (generation !== this.generation) {
         this.store.drop(GALLERY_OWNER, photo.url);
@@ -273,27 +287,43 @@ export class EventGallery {
     } catch (error) {
       if (photo) this.store.drop(GALLERY_OWNER, photo.url);
       if (generation !== this.generation) return 'dropped';
+      if (error instanceof KindRefusal) return this.refuse(name, error);
       if (error instanceof PassedOver) {
         this.watchedFiles.delete(name);
         console.warn(`${name} is passed over: ${error.message}`);
         return 'passed';
       }
-      return this.leaveForLater(name, error instanceof UnsettledFile ? error.stamp : stamp, error);
+      const settled = error instanceof UnsettledFile ? error.stamp : stamp;
+      return this.leaveForLater(name, settled, error, guest);
     }
   }
 
-  private leaveForLater(name: string, stamp: FileStamp | null, error: unknown): Outcome {
+  /** A picture no try can make printable: said once, and its name kept as seen. */
+  private refuse(name: string, refusal: KindRefusal): Outcome {
+    this.retries.taken(name);
+    console.warn(`${name} is refused: ${refusal.message}`);
+    Utils.showNotification(refusal.message, 'warning');
+    return 'given-up';
+  }
+
+  private leaveForLater(
+    name: string,
+    stamp: FileStamp | null,
+    error: unknown,
+    guest?: GuestDetails,
+  ): Outcome {
     if (this.retries.failed(name, stamp) === 'again') {
       this.watchedFiles.delete(name);
       console.warn(`${name} is tried again later: ${errorText(error)}`);
       return 'again';
     }
     console.error(`Gave up taking in ${name}:`, error);
+    const label = guest?.name ?? name;
     const message =
       error instanceof PhotoRefusal
         ? error.message
-        : `Could not read ${name}. The file may be damaged.`;
-    Utils.showNotification(message, 'warning');
+        : `Could not read ${label}. The file may be damaged.`;
+    Utils.showNotification(`${message}${arrivalNote(guest)}`, 'warning');
     return 'given-up';
   }
 

@@ -16,6 +16,8 @@ export interface ShellLink {
   request<R extends BridgeRequest>(request: R): Promise<ReplyResults[R['type']]>;
   readPhoto(path: string): Promise<Blob>;
   onNotice(listener: (notice: ShellNotice) => void): () => void;
+  /** Follows the bridge opening again after it was lost. */
+  onReconnect?(listener: () => void): () => void;
 }
 
 /** Refusals of the shell's photo reader that no later try can change. */
@@ -24,6 +26,22 @@ const FINAL_REFUSALS = new Set<string>(Object.values(UPLOAD_PHOTO_ERROR));
 function codeOf(error: unknown): string | undefined {
   const code = (error as { code?: unknown } | null)?.code;
   return typeof code === 'string' ? code : undefined;
+}
+
+export const ROOM_WARNING = "The disk is nearly full: guests' photos are being refused";
+
+/** A warning that stays while guests' photos are refused for want of disk space. */
+function showRoomWarning(refusing: boolean): void {
+  let banner = document.getElementById('uploadRoomWarning');
+  if (!banner && refusing) {
+    banner = document.createElement('div');
+    banner.id = 'uploadRoomWarning';
+    banner.className = 'lasting-warning';
+    banner.setAttribute('role', 'alert');
+    banner.textContent = ROOM_WARNING;
+    document.body.prepend(banner);
+  }
+  if (banner) banner.hidden = !refusing;
 }
 
 /** Reads the upload folder's images through the shell, for the gallery's intake. */
@@ -59,6 +77,8 @@ export class GuestUploads {
   /** Follows the shell from now on; the control shows once the shell has answered. */
   async start(): Promise<void> {
     this.shell.onNotice((notice) => this.receive(notice));
+    // Photos announced while the shell was away were missed: the folder is asked for again.
+    this.shell.onReconnect?.(() => (this.loadedFolder = null));
     this.gallery.attachShell(shellImages(this.shell));
     document.getElementById('guestUploadsToggle')?.addEventListener('click', () => {
       void this.toggle();
@@ -66,6 +86,7 @@ export class GuestUploads {
     try {
       const settings = await this.shell.request({ type: 'settings' });
       this.followWatch(settings.isWatching, settings.uploadFolder);
+      showRoomWarning(settings.uploadsRefusedForRoom === true);
     } catch {
       // Opened without the shell: there are no guests' uploads to follow.
     }
@@ -74,9 +95,11 @@ export class GuestUploads {
   private receive(notice: ShellNotice): void {
     if (notice.type === 'watch-state') {
       this.followWatch(notice.isWatching, notice.uploadFolder);
+    } else if (notice.type === 'upload-room') {
+      showRoomWarning(notice.refusing);
     } else if (notice.type === 'announce') {
       if (notice.event === 'load-folder') void this.loadFolder(notice.path);
-      else void this.gallery.addShellImage(notice.path);
+      else void this.gallery.addShellImage(notice.path, notice);
     }
   }
 

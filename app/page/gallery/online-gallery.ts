@@ -1,13 +1,14 @@
 // Polls an online shared gallery and downloads every image not downloaded before in this run
 // into the default upload folder, from where the event gallery takes it in. The page can
 // neither read other sites nor write files: the shell fetches and stores for it.
-import type { ImageDownloadReply, PageFetchReply } from '../../shared/protocol';
+import { GALLERY_ERROR, type ImageDownloadReply, type PageFetchReply } from '../../shared/protocol';
 import { errorText } from '../../shared/error-text';
 import { buttonById, byId, inputById } from '../dom';
 import { downloadName } from './download-names';
 import { isShortLink } from './gallery-kind';
 import { extractUrls } from './gallery-links';
 import { MessageBox } from '../message-box';
+import { Utils } from '../utils';
 
 /** The shell's two gallery requests, as the watcher uses them. */
 export interface GalleryShell {
@@ -25,6 +26,8 @@ export class OnlineGallery {
   checkInterval: number | null = null;
   /** Image addresses downloaded in this run; never emptied while the page lives. */
   readonly downloadedImages = new Set<string>();
+  /** Image addresses of pictures no road can print: the operator is told once, no retries. */
+  private readonly refusedImages = new Set<string>();
   /** The gallery address as the operator entered it. */
   galleryUrl: string | null = null;
   /** The absolute path of the folder the last image went to, as the shell reported it. */
@@ -116,7 +119,7 @@ export class OnlineGallery {
     }
     let count = 0;
     for (const url of urls) {
-      if (this.downloadedImages.has(url)) continue;
+      if (this.downloadedImages.has(url) || this.refusedImages.has(url)) continue;
       if (!(await this.downloadFor(url, gallery))) continue;
       this.downloadedImages.add(url);
       count += 1;
@@ -133,6 +136,14 @@ export class OnlineGallery {
     } catch (error) {
       // Not marked, so the next check tries it again.
       console.warn(`Gallery image not downloaded: ${url}: ${errorText(error)}`);
+      if ((error as { code?: unknown } | null)?.code === GALLERY_ERROR.unprintable) {
+        this.refusedImages.add(url);
+        const name = new URL(url).pathname.split('/').pop() || url;
+        Utils.showNotification(
+          `Gallery image ${name} was not downloaded: ${errorText(error)}.`,
+          'warning',
+        );
+      }
       return false;
     }
   }

@@ -30,3 +30,11 @@ export function overlapQuestion(grid: FitGrid, count: number): string {
 export function zoomText(zoom: number): string {
   return `${Math.round(zoom * 100)}%`;
 }
+
+/** The operator's warning for CMYK pictures, each named. */
+export function cmykWarning(fileNames: readonly string[]): string {
+  if (fileNames.length === 1)
+    return `${fileNames[0]} is a CMYK picture; colours may print differently`;
+  const names = `${fileNames.slice(0, -1).join(', ')} and ${fileNames.at(-1)}`;
+  return `${names} are CMYK pictures; colours may print differently`;
+}

@@ -18,11 +18,7 @@ export interface PointMm {
   readonly y: number;
 }
 
-/** A picture's own size in pixels. */
-export interface PixelSize {
-  readonly width: number;
-  readonly height: number;
-}
+export type { PixelSize } from '../../shared/image-header';
 
 /** A box in paper pixels (300 dpi from the paper's top-left corner), by its top-left corner. */
 export interface Box {

@@ -9,7 +9,9 @@ import { pdfFileName, pngFileName, sheetPdfInfo } from './export-names';
 import { buildSheetPdf } from './pdf-sheet';
 import { PhotoOutputFailure, photoFailureText } from './photo-failures';
 import { withResolution } from './png-chunks';
-import { PRINT_DELAY_MS, printDocumentHtml } from './print-document';
+import { ParallelPngEncoder } from './png-encoder';
+import { printCorrectionFor } from './print-calibration';
+import { printDocumentHtml, writePrintWindow } from './print-document';
 import { renderSheet } from './sheet-render';
 
 const PNG_TYPE = 'image/png';
@@ -49,16 +51,10 @@ function dataUrlOf(png: Uint8Array<ArrayBuffer>): Promise<string> {
   });
 }
 
-/** Print dialog 500 ms after the window has loaded its document, image included. */
-function openPrintDialogAfterLoad(printWindow: Window): void {
-  const openDialog = (): void => {
-    window.setTimeout(() => printWindow.print(), PRINT_DELAY_MS);
-  };
-  if (printWindow.document.readyState === 'complete') openDialog();
-  else printWindow.addEventListener('load', openDialog, { once: true });
-}
-
 export class SheetOutputs {
+  /** Compresses PNGs on workers of the page's own; they start at its first encode. */
+  readonly pngEncoder = new ParallelPngEncoder();
+
   /**
    * `arrivals` resolves once the photos already on their way into the sheet are there, so
    * that an output started meanwhile holds them.
@@ -130,8 +126,8 @@ export class SheetOutputs {
       const imageSrc = await dataUrlOf(await renderSheet(state, this.store));
       const printWindow = window.open('', '_blank');
       if (!printWindow) throw new Error('The print window was refused');
-      printWindow.document.open();
-      printWindow.document.write(
+      writePrintWindow(
+        printWindow,
         printDocumentHtml({
           paperSize,
           orientation,
@@ -139,10 +135,9 @@ export class SheetOutputs {
           heightMm: dimensions.height,
           count: designs.length,
           imageSrc,
+          correction: printCorrectionFor(paperSize, orientation),
         }),
       );
-      printWindow.document.close();
-      openPrintDialogAfterLoad(printWindow);
       Utils.showNotification('Print dialog opened', 'success');
     });
   }

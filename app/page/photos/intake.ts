@@ -4,11 +4,19 @@ import { printScale } from '../model/photo-fit';
 import { photoBoxOf } from '../model/area-boxes';
 import type { SheetDocument } from '../model/sheet-document';
 import { intakeTarget } from '../model/sheet-state';
+import { cmykWarning } from '../model/sheet-texts';
 import type { PixelSize } from '../model/sheet-types';
 import { nextTask } from '../tasks';
 import { Utils } from '../utils';
 import { inOrder, type Outcome } from './in-order';
-import { PhotoRefusal, type PhotoOwner, type PhotoStore, type StoredPhoto } from './photo-store';
+import { contentType, isUnprintable, kindOf, unprintableMessage } from './photo-kinds';
+import {
+  KindRefusal,
+  PhotoRefusal,
+  type PhotoOwner,
+  type PhotoStore,
+  type StoredPhoto,
+} from './photo-store';
 
 /** A decoded photo: intake reads its natural size and its source. */
 export interface DecodedPhoto {
@@ -38,6 +46,8 @@ function naturalSize(photo: DecodedPhoto): PixelSize {
 export class Intake {
   /** Photos handed over decoded and still being read into the store. */
   private readonly arriving = new Set<Promise<boolean>>();
+  /** CMYK pictures placed by the batch of files under way, warned of again when it ends. */
+  private batchCmyk: string[] | null = null;
 
   constructor(
     private readonly doc: SheetDocument,
@@ -56,6 +66,7 @@ export class Intake {
    */
   async handleFiles(files: File[]): Promise<void> {
     Utils.showLoading('Processing images...');
+    this.batchCmyk = [];
     try {
       await inOrder(files, this.store.maxDecodes, {
         prepare: (file) => this.preparePhoto(file),
@@ -68,6 +79,10 @@ export class Intake {
       Utils.showNotification('Error processing images. Please try again.', 'error');
     } finally {
       Utils.hideLoading();
+      // Each photo's own message replaces the last, so the warning would not outlast the batch.
+      const cmyk = this.batchCmyk;
+      this.batchCmyk = null;
+      if (cmyk && cmyk.length > 0) Utils.showNotification(cmykWarning(cmyk), 'warning');
     }
   }
 
@@ -93,7 +108,21 @@ export class Intake {
     target?: number,
   ): number | null {
     const natural = naturalSize(photo);
-    return this.doc.update('placePhoto', { src, natural, fileName: file.name, target });
+    const cmyk = this.store.get(src)?.ink?.cmyk === true;
+    const fileName = file.name;
+    const index = this.doc.update('placePhoto', { src, natural, fileName, target, cmyk });
+    if (cmyk && index !== null) this.noteCmyk(index, src, fileName);
+    return index;
+  }
+
+  /** A CMYK picture may print off-colour: logged, and named again when its batch ends. */
+  private noteCmyk(index: number, src: string, fileName: string): void {
+    const profile = this.store.get(src)?.ink?.profile === true;
+    console.warn(
+      `CMYK photo placed in design #${index + 1}: ${fileName}` +
+        (profile ? ' (its CMYK profile is embedded)' : ' (no profile embedded)'),
+    );
+    this.batchCmyk?.push(fileName);
   }
 
   /**
@@ -167,7 +196,10 @@ export class Intake {
    * the page will not take (the message names it), else with "Failed to read file".
    */
   private async preparePhoto(file: File): Promise<StoredPhoto> {
-    const check = Utils.validateImageFile(file);
+    // Phones' HEIC files often come untyped, and a name can lie: the bytes tell the kind.
+    const kind = await kindOf(file);
+    if (isUnprintable(kind)) throw new KindRefusal(unprintableMessage(file.name, kind));
+    const check = Utils.validateImageFile({ type: contentType(kind, file.type), size: file.size });
     if (!check.valid) throw new PhotoRefusal(check.error ?? 'Invalid file');
     const store = this.store;
     let photo: StoredPhoto;

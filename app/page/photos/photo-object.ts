@@ -5,7 +5,7 @@
 // it is clipped plainly; and the canvas's `_checkTarget`, so that a photo takes presses only
 // where its clip shows it.
 import type { Canvas, FabricImage, FabricObject } from 'fabric';
-import type { PixelSize } from './image-header';
+import type { PixelSize } from '../../shared/image-header';
 import type { DesignImage } from '../model/sheet-types';
 import type { SceneTags } from '../sheet/scene-tags';
 import { photoClip, photoFlags } from './photo-drawing';

@@ -1,15 +1,20 @@
 // Every photo the page holds, kept once as its bytes and addressed by an object URL. Pictures
-// are decoded from the bytes by the browser, off the main thread, each at the size it is
-// needed: one bitmap at print size for the sheet, one small thumbnail for the gallery.
+// are decoded from the bytes off the main thread, by the browser or (HEIC and HEIF, which it
+// cannot read) by libheif, each at the size it is needed: one bitmap at print size for the
+// sheet, one small thumbnail for the gallery. A picture's kind is read from its first bytes.
+import { sniffImageKind, type ImageKind } from '../../shared/image-kind';
 import { nextTask } from '../tasks';
 import { WorkerDecoder, type BitmapDecoder } from './bitmap-decoder';
 import { dataUrlBlob } from './data-url';
+import { HeifWorkers, type HeifDecoding } from './heif-decoder';
 import {
   exceedsPixelLimit,
   headerBytesWanted,
   readImageSize,
   type PixelSize,
-} from './image-header';
+} from '../../shared/image-header';
+import { jpegInkOf, type JpegInk } from './jpeg-ink';
+import { isUnprintable, unprintableMessage } from './photo-kinds';
 
 /** One photo held by the page. */
 export interface StoredPhoto {
@@ -19,10 +24,15 @@ export interface StoredPhoto {
   readonly fileName: string;
   /** Its own size in pixels as it shows, a camera's EXIF turn applied. */
   readonly natural: PixelSize;
+  /** For a JPEG, whether it holds ink (CMYK) rather than screen colours. */
+  readonly ink: JpegInk | null;
 }
 
 /** A photo the page will not take; the message is for the operator. */
 export class PhotoRefusal extends Error {}
+
+/** A picture of a kind the page cannot print: no later try of the same bytes can change that. */
+export class KindRefusal extends PhotoRefusal {}
 
 /** Who keeps photos alive, by name: the sheet, the event gallery, the undo history… */
 export type PhotoOwner = string;
@@ -38,6 +48,8 @@ interface Bitmap {
 
 interface Entry {
   photo: StoredPhoto;
+  /** As its first bytes tell; null when they tell none. */
+  kind: ImageKind | null;
   bitmap?: Promise<Bitmap>;
   /** The latest bitmap once decoded, for drawing without waiting. */
   ready?: Bitmap;
@@ -53,6 +65,8 @@ const SCALE_SLACK = 1e-6;
 const SVG_TYPE = 'image/svg+xml';
 /** Workers that decode: each resizes one picture at a time, and the page keeps its cores. */
 const DECODE_WORKERS = 4;
+/** Workers that decode HEIF photos, which take several times a JPEG's time to decode. */
+const HEIF_WORKERS = Math.min(6, Math.max(2, (navigator.hardwareConcurrency || 4) - 2));
 
 function damaged(fileName: string): PhotoRefusal {
   return new PhotoRefusal(`Could not read ${fileName}. The file may be damaged.`);
@@ -138,19 +152,27 @@ export class PhotoStore {
     private readonly decoder: BitmapDecoder = new WorkerDecoder(
       Math.min(DECODE_WORKERS, maxDecodes),
     ),
+    private readonly heif: HeifDecoding = new HeifWorkers(Math.min(HEIF_WORKERS, maxDecodes)),
   ) {
     this.decodes = new Limiter(maxDecodes);
   }
 
   /**
-   * Keeps `blob` for `owner`. Only its header is read, for the size and the pixel limit;
-   * a picture whose header gives no size (an SVG without one) is decoded once to learn it.
-   * Rejects with a PhotoRefusal for what the page will not take.
+   * Keeps `blob` for `owner`. Only its header is read, for its kind, its size and the pixel
+   * limit; a picture whose header gives no size (an SVG without one) is decoded once to learn
+   * it. Rejects with a PhotoRefusal for what the page will not take, a KindRefusal for a kind
+   * it cannot print.
    */
   async add(blob: Blob, fileName: string, owner: PhotoOwner): Promise<StoredPhoto> {
-    const natural = await this.sizeOf(blob, fileName);
-    const photo: StoredPhoto = { url: URL.createObjectURL(blob), blob, fileName, natural };
-    this.entries.set(photo.url, { photo });
+    const head = new Uint8Array(await blob.slice(0, HEADER_FIRST_BYTES).arrayBuffer());
+    const kind = sniffImageKind(head);
+    if (isUnprintable(kind)) throw new KindRefusal(unprintableMessage(fileName, kind));
+    const [natural, ink] = await Promise.all([
+      this.sizeOf(blob, fileName, kind, head),
+      jpegInkOf(blob),
+    ]);
+    const photo: StoredPhoto = { url: URL.createObjectURL(blob), blob, fileName, natural, ink };
+    this.entries.set(photo.url, { photo, kind });
     this.hold(owner, photo.url);
     return photo;
   }
@@ -314,20 +336,37 @@ export class PhotoStore {
     );
   }
 
-  /** Reads as much of the header as the size needs: more when a JPEG's frame lies far in. */
-  private async sizeOf(blob: Blob, fileName: string): Promise<PixelSize> {
-    let window = Math.min(HEADER_FIRST_BYTES, blob.size);
+  /**
+   * Reads as much of the header as the size needs, `head` first: more when a JPEG's frame lies
+   * far in. A HEIF photo's size is read by libheif, which knows its turn.
+   */
+  private async sizeOf(
+    blob: Blob,
+    fileName: string,
+    kind: ImageKind | null,
+    head: Uint8Array,
+  ): Promise<PixelSize> {
+    if (kind === 'heic') {
+      const size = await this.decodes
+        .run(() => this.heif.size(blob))
+        .catch(() => {
+          throw damaged(fileName);
+        });
+      return checkedSize(size, fileName);
+    }
+    let window = head.length;
+    let bytes = head;
     for (;;) {
-      const bytes = new Uint8Array(await blob.slice(0, window).arrayBuffer());
       const size = readImageSize(bytes);
       if (size) return checkedSize(size, fileName);
       const wanted = headerBytesWanted(bytes);
       if (wanted <= window || window >= blob.size) break;
       // At least doubling, so a header of many blocks costs a few reads, not one per block.
       window = Math.min(blob.size, Math.max(wanted, window * 2));
+      bytes = new Uint8Array(await blob.slice(0, window).arrayBuffer());
     }
     return this.decodes.run(async () => {
-      const image = await this.decodeAt(blob, fileName, null);
+      const image = await this.decodeAt(blob, fileName, kind, null);
       const size = { width: image.width, height: image.height };
       image.close();
       return checkedSize(size, fileName);
@@ -336,12 +375,13 @@ export class PhotoStore {
 
   private decode(entry: Entry, scale: number): Promise<Bitmap> {
     const { natural, blob, fileName } = entry.photo;
+    const { kind } = entry;
     const size = {
       width: Math.max(1, Math.ceil(natural.width * scale)),
       height: Math.max(1, Math.ceil(natural.height * scale)),
     };
     return this.decodes.run(async () => ({
-      image: await this.decodeAt(blob, fileName, size),
+      image: await this.decodeAt(blob, fileName, kind, size),
       scale,
     }));
   }
@@ -354,13 +394,15 @@ export class PhotoStore {
   private async decodeAt(
     blob: Blob,
     fileName: string,
+    kind: ImageKind | null,
     size: PixelSize | null,
   ): Promise<ImageBitmap> {
     const resize = size
       ? { resizeWidth: size.width, resizeHeight: size.height, resizeQuality: 'high' as const }
       : {};
-    if (!(await isSvg(blob))) {
-      return this.decoder.decode(blob, resize).catch(() => {
+    if (!(await isVector(kind, blob))) {
+      const decoder = kind === 'heic' ? this.heif : this.decoder;
+      return decoder.decode(blob, resize).catch(() => {
         throw damaged(fileName);
       });
     }
@@ -374,13 +416,14 @@ export class PhotoStore {
 
   private async makeThumbnail(entry: Entry): Promise<string> {
     const { natural, blob, fileName } = entry.photo;
+    const { kind } = entry;
     const scale = Math.min(1, THUMBNAIL_SIDE / Math.max(natural.width, natural.height));
     const size = {
       width: Math.max(1, Math.round(natural.width * scale)),
       height: Math.max(1, Math.round(natural.height * scale)),
     };
     const jpeg = await this.decodes.run(async () => {
-      const image = await this.decodeAt(blob, fileName, size);
+      const image = await this.decodeAt(blob, fileName, kind, size);
       const canvas = new OffscreenCanvas(size.width, size.height);
       canvas.getContext('2d')?.drawImage(image, 0, 0);
       image.close();
@@ -399,6 +442,11 @@ async function blobAt(src: string): Promise<Blob> {
   const response = await fetch(src);
   if (!response.ok) throw new Error(`${response.status} for ${src.slice(0, 80)}`);
   return response.blob();
+}
+
+/** Whether the picture is an SVG: by its first bytes, or by its type when they tell nothing. */
+async function isVector(kind: ImageKind | null, blob: Blob): Promise<boolean> {
+  return kind === 'svg' || (kind === null && (await isSvg(blob)));
 }
 
 async function isSvg(blob: Blob): Promise<boolean> {

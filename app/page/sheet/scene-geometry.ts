@@ -99,6 +99,22 @@ export function foldTextPlacements(
   ];
 }
 
+/**
+ * Where a stroked rectangle goes so that its stroke lies over the box's edges, half its width
+ * (rounded down to whole pixels) outside and the rest inside, alike on all four sides: the
+ * surface puts a rectangle's box around its stroke, which would draw the edges half a stroke
+ * right of and below the box. A 1 px border thus stays inside the box, under a photo.
+ */
+export function strokedBox(box: Box, strokeWidth: number): Box {
+  const outside = Math.floor(strokeWidth / 2);
+  return {
+    left: box.left - outside,
+    top: box.top - outside,
+    width: box.width + 2 * outside - strokeWidth,
+    height: box.height + 2 * outside - strokeWidth,
+  };
+}
+
 /** The box shrunk by `margin` on every side, or null when nothing would be left. */
 export function insetBox(box: Box, margin: number): Box | null {
   if (box.width <= 2 * margin || box.height <= 2 * margin) return null;

@@ -16,6 +16,11 @@ import { Utils } from '../utils';
 import { areaIndexOf, pressAction } from './hit-rules';
 import type { TaggedObject } from './scene-tags';
 
+interface PointPx {
+  x: number;
+  y: number;
+}
+
 /** What the handlers read of the sheet and how they change it. */
 export interface PointerHost {
   current(): SheetState;
@@ -31,6 +36,12 @@ export interface PointerHost {
 export class SheetPointer {
   /** Disposers of the handlers put on the paper canvas at the last redraw. */
   private handlers: VoidFunction[] = [];
+  /**
+   * How far the pressed object stood from its area's corner, paper pixels: a stroked box
+   * stands out by half its stroke, and the drag moves the object from where the press found
+   * it, whatever the press then does to its stroke.
+   */
+  private grip: PointPx = { x: 0, y: 0 };
 
   constructor(private readonly host: PointerHost) {}
 
@@ -91,7 +102,14 @@ export class SheetPointer {
 
   /** Records where the selected areas stood before this press moves them. */
   private handleBeforePress(event: TPointerEventInfo): void {
-    if (this.areaIndexOf(event.target) < 0) return;
+    const target = event.target;
+    const index = this.areaIndexOf(target);
+    if (!target || index < 0) return;
+    const area = this.host.current().areas[index]!;
+    this.grip = {
+      x: target.left - Utils.mmToPixels(area.x),
+      y: target.top - Utils.mmToPixels(area.y),
+    };
     this.host.dragStarted();
     this.host.run('startDrag');
   }
@@ -105,10 +123,14 @@ export class SheetPointer {
     const target = event.target;
     const index = this.areaIndexOf(target);
     if (index < 0) return;
-    const at = { x: Utils.pixelsToMm(target.left), y: Utils.pixelsToMm(target.top) };
+    const grip = this.grip;
+    const at = {
+      x: Utils.pixelsToMm(target.left - grip.x),
+      y: Utils.pixelsToMm(target.top - grip.y),
+    };
     const step: DragStep = this.host.run('dragAreas', { index, at });
-    if (step.kind === 'refused') placeDragged(target, step.at);
-    else if (step.kind === 'moved' && step.snapTo) placeDragged(target, step.snapTo);
+    if (step.kind === 'refused') placeDragged(target, step.at, grip);
+    else if (step.kind === 'moved' && step.snapTo) placeDragged(target, step.snapTo, grip);
   }
 
   /** Every area is drawn at its recorded place once a dragged area is let go. */
@@ -118,7 +140,7 @@ export class SheetPointer {
   }
 }
 
-function placeDragged(target: FabricObject, at: PointMm): void {
-  target.set({ left: Utils.mmToPixels(at.x), top: Utils.mmToPixels(at.y) });
+function placeDragged(target: FabricObject, at: PointMm, grip: PointPx): void {
+  target.set({ left: Utils.mmToPixels(at.x) + grip.x, top: Utils.mmToPixels(at.y) + grip.y });
   target.setCoords();
 }

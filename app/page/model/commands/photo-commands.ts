@@ -1,10 +1,11 @@
 // Photos in the design areas: placing, removing and clearing them, and the operator's placement
 // of each within its area's photo box.
 import { boxCentre, photoBoxOf } from '../area-boxes';
-import { changed, giving, saying, type Command, type Outcome } from '../command';
+import { changed, giving, saying, type Command, type Notice, type Outcome } from '../command';
 import { centreFromFields, fitPlacement } from '../photo-edits';
 import { placementOf, poseOf, relativeScale, type PhotoPose } from '../photo-fit';
 import { intakeTarget, withView, type SheetState } from '../sheet-state';
+import { cmykWarning } from '../sheet-texts';
 import type { Box, DesignImage, ImagePlacement, PixelSize } from '../sheet-types';
 
 /** The `scale` a fitted photo's record carries. */
@@ -21,11 +22,18 @@ export interface IncomingPhoto {
   fileName: string;
   /** The area to take it; else the first area without a photo, else the active one. */
   target?: number;
+  /** A CMYK picture, which may print off-colour: said in place of where it went. */
+  cmyk?: boolean;
 }
 
 function withAreaImage(state: SheetState, index: number, image: DesignImage | null): SheetState {
   const areas = state.areas.map((area, i) => (i === index ? { ...area, image } : area));
   return { ...state, areas };
+}
+
+function placedNotice(photo: IncomingPhoto, index: number): Notice {
+  if (photo.cmyk) return { message: cmykWarning([photo.fileName]), type: 'warning' };
+  return { message: `Image added to design #${index + 1}`, type: 'success' };
 }
 
 /**
@@ -56,7 +64,7 @@ const placePhoto: Command<IncomingPhoto, number | null> = {
     const placed = withAreaImage(withView(state, { selectedPhoto: null }), index, image);
     return {
       state: { ...placed, activeIndex: index },
-      notices: [{ message: `Image added to design #${index + 1}`, type: 'success' }],
+      notices: [placedNotice(photo, index)],
       loss: area.image ? 'replace' : null,
       value: index,
     };

@@ -1,6 +1,8 @@
-import type { PixelSize } from '../model/sheet-types';
-
-export type { PixelSize };
+/** Width and height of a picture in its own pixels. */
+export interface PixelSize {
+  readonly width: number;
+  readonly height: number;
+}
 
 /** Largest photo the page decodes: above this a few photos exhaust the renderer's memory. */
 export const MAX_PHOTO_PIXELS = 100_000_000;
@@ -107,22 +109,49 @@ const EXIF_ORIENTATION_TAG = 0x0112;
 /** Whether an APP1 payload is EXIF whose orientation (5 to 8) turns the picture a quarter. */
 function exifTurnsSideways(app1: Uint8Array): boolean {
   if (app1.length < 14 || ascii(app1, 0, 6) !== 'Exif\0\0') return false;
-  const tiff = app1.subarray(6);
+  return exifOrientation(app1.subarray(6)) >= 5;
+}
+
+/**
+ * The orientation (1 to 8, as EXIF numbers them) that EXIF data starting at its TIFF header
+ * gives; 1 when it gives none or cannot be read.
+ */
+export function exifOrientation(tiff: Uint8Array): number {
   const order = ascii(tiff, 0, 2);
-  if (order !== 'II' && order !== 'MM') return false;
+  if (tiff.length < 8 || (order !== 'II' && order !== 'MM')) return 1;
   const u16 = (at: number) => (order === 'II' ? u16le(tiff, at) : u16be(tiff, at));
   const u32 = (at: number) =>
     order === 'II' ? (u16le(tiff, at) | (u16le(tiff, at + 2) << 16)) >>> 0 : u32be(tiff, at);
-  if (u16(2) !== 42) return false;
+  if (u16(2) !== 42) return 1;
   const ifd = u32(4);
-  if (ifd + 2 > tiff.length) return false;
+  if (ifd + 2 > tiff.length) return 1;
   const count = u16(ifd);
   for (let n = 0; n < count; n += 1) {
     const entry = ifd + 2 + n * 12;
-    if (entry + 12 > tiff.length) return false;
-    if (u16(entry) === EXIF_ORIENTATION_TAG) return u16(entry + 8) >= 5 && u16(entry + 8) <= 8;
+    if (entry + 12 > tiff.length) return 1;
+    if (u16(entry) !== EXIF_ORIENTATION_TAG) continue;
+    const value = u16(entry + 8);
+    return value >= 1 && value <= 8 ? value : 1;
   }
-  return false;
+  return 1;
+}
+
+/**
+ * Where a JPEG's first scan starts (the offset of its start-of-scan marker), walking its
+ * marker segments; null when `bytes` end before it or are no JPEG.
+ */
+export function jpegScanStart(bytes: Uint8Array): number | null {
+  if (bytes.length < 4 || bytes[0] !== 0xff || bytes[1] !== 0xd8) return null;
+  let at = 2;
+  while (at + 3 < bytes.length) {
+    if (bytes[at] !== 0xff) return null;
+    const marker = bytes[at + 1];
+    if (marker === 0xda) return at;
+    if (marker === 0xd9) return null;
+    if (marker === 0xff || JPEG_STANDALONE.has(marker)) at += marker === 0xff ? 1 : 2;
+    else at += 2 + u16be(bytes, at + 2);
+  }
+  return null;
 }
 
 /**
