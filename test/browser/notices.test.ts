@@ -96,6 +96,39 @@ test.describe('notifications', () => {
     await expect(page.locator('#notifications')).toBeHidden();
   });
 
+  test('each type shows in its colour, an unknown one as info; infos stay 3 s from their own showing', async ({
+    openApp,
+    app,
+  }) => {
+    const page = await openApp();
+    await page.clock.install();
+    await app.holdClock();
+    const colour = () =>
+      page
+        .locator('#notifications .notice')
+        .last()
+        .evaluate((line) => getComputedStyle(line).backgroundColor);
+    for (const [type, rgb] of [
+      ['success', 'rgb(4, 120, 87)'],
+      ['info', 'rgb(37, 99, 235)'],
+      ['shout', 'rgb(37, 99, 235)'],
+      ['warning', 'rgb(180, 83, 9)'],
+      ['error', 'rgb(220, 38, 38)'],
+    ]) {
+      await post(page, `a ${type}`, type!);
+      expect(await colour(), type).toBe(rgb);
+    }
+    await page.locator('.notice-dismiss').first().click();
+    await page.locator('.notice-dismiss').first().click();
+    await post(page, 'first', 'info');
+    await page.clock.runFor(2_900);
+    await post(page, 'second', 'success');
+    await page.clock.runFor(2_900);
+    expect(await lines(page)).toEqual(['success: second']);
+    await page.clock.runFor(100);
+    expect(await lines(page)).toEqual([]);
+  });
+
   test('a burst of added photos is one line, and screen readers hear each message', async ({
     openApp,
   }) => {
