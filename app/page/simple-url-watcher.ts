@@ -6,7 +6,7 @@ import { requestShell } from './bridge';
 import { downloadName } from './gallery/download-names';
 import { isShortLink } from './gallery/gallery-kind';
 import { extractUrls } from './gallery/gallery-links';
-import { MessageBox } from './message-box';
+import { GalleryReport, type ImageFailure } from './gallery/gallery-report';
 
 /** The shell's two gallery requests, as the watcher uses them. */
 export interface GalleryShell {
@@ -40,9 +40,7 @@ export class SimpleURLWatcher {
   private downloadFolder = '';
   private running: Promise<void> | null = null;
   private queued: Promise<void> | null = null;
-  private readonly messageBox = new MessageBox('galleryMessageBox');
-  /** The count the open message box shows. */
-  private reportedCount = 0;
+  private readonly report = new GalleryReport();
 
   constructor(
     private readonly shell: GalleryShell = bridgeShell,
@@ -89,8 +87,8 @@ export class SimpleURLWatcher {
   }
 
   /** True when the image was fetched and written into the default upload folder. */
-  download(url: string): Promise<boolean> {
-    return this.downloadFor(url, this.galleryUrl ?? url);
+  async download(url: string): Promise<boolean> {
+    return (await this.downloadFor(url, this.galleryUrl ?? url)) === null;
   }
 
   /** A timer tick during a check is skipped: the next one comes soon enough. */
@@ -124,34 +122,32 @@ export class SimpleURLWatcher {
       return;
     }
     let count = 0;
+    const failures: ImageFailure[] = [];
     for (const url of urls) {
       if (this.downloadedImages.has(url)) continue;
-      if (!(await this.downloadFor(url, gallery))) continue;
-      this.downloadedImages.add(url);
-      count += 1;
+      const failure = await this.downloadFor(url, gallery);
+      if (failure) failures.push(failure);
+      else {
+        this.downloadedImages.add(url);
+        count += 1;
+      }
     }
-    if (count > 0) this.reportDownloads(count);
+    this.report.downloaded(count, this.downloadFolder);
+    this.report.failed(failures);
   }
 
-  private async downloadFor(url: string, gallery: string): Promise<boolean> {
+  /** Null once the image is stored, else why it was not. */
+  private async downloadFor(url: string, gallery: string): Promise<ImageFailure | null> {
     try {
       const name = downloadName(this.now(), this.random());
       const saved = await this.shell.downloadImage(url, gallery, name);
       this.downloadFolder = saved.folder;
-      return true;
+      return null;
     } catch (error) {
       // Not marked, so the next check tries it again.
       console.warn(`Gallery image not downloaded: ${url}: ${reasonOf(error)}`);
-      return false;
+      return { url, reason: reasonOf(error) };
     }
-  }
-
-  /** An open box takes the new count into its own rather than a second box stacking on it. */
-  private reportDownloads(count: number): void {
-    this.reportedCount = this.messageBox.isOpen ? this.reportedCount + count : count;
-    this.messageBox.show({
-      message: `Downloaded ${this.reportedCount} new images to:\n${this.downloadFolder}`,
-    });
   }
 
   private clearTimer(): void {

@@ -22,7 +22,7 @@ export class NoticeView {
   private more: HTMLElement | null = null;
   private isAside = false;
   private watchedStrip: Element | null = null;
-  private readonly watcher = new MutationObserver(() => this.refit());
+  private watcher: MutationObserver | null = null;
 
   constructor(private readonly events: NoticeViewEvents) {}
 
@@ -60,7 +60,7 @@ export class NoticeView {
     if (text.textContent !== line.text) text.textContent = line.text;
     const count = element.querySelector('.notice-count') as HTMLElement;
     count.hidden = line.count < 2;
-    count.textContent = `×${line.count}`;
+    count.textContent = line.count < 2 ? '' : `×${line.count}`;
     return element;
   }
 
@@ -151,7 +151,7 @@ export class NoticeView {
     const strip = document.querySelector('.menu-strip');
     if (!strip || strip === this.watchedStrip) return;
     this.watchedStrip = strip;
-    this.watcher.observe(strip, { subtree: true, attributes: true, attributeFilter: ['hidden'] });
+    this.watcher?.observe(strip, { subtree: true, attributes: true, attributeFilter: ['hidden'] });
   }
 
   private stackElement(): HTMLElement {
@@ -164,6 +164,7 @@ export class NoticeView {
     document.body.append(stack);
     this.stack = stack;
     // Menus and the strip are added to the body; the header moves when the strip arrives.
+    this.watcher = new MutationObserver(() => this.refit());
     this.watcher.observe(document.body, { childList: true });
     window.addEventListener('resize', () => this.refit());
     return stack;
