@@ -103,10 +103,9 @@ test.describe('notifications', () => {
     const page = await openApp();
     await page.clock.install();
     await app.holdClock();
-    const colour = () =>
+    const colour = (text: string) =>
       page
-        .locator('#notifications .notice')
-        .last()
+        .locator('#notifications .notice', { hasText: text })
         .evaluate((line) => getComputedStyle(line).backgroundColor);
     for (const [type, rgb] of [
       ['success', 'rgb(4, 120, 87)'],
@@ -116,7 +115,7 @@ test.describe('notifications', () => {
       ['error', 'rgb(220, 38, 38)'],
     ]) {
       await post(page, `a ${type}`, type!);
-      expect(await colour(), type).toBe(rgb);
+      expect(await colour(`a ${type}`), type).toBe(rgb);
     }
     await page.locator('.notice-dismiss').first().click();
     await page.locator('.notice-dismiss').first().click();

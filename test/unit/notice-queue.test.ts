@@ -30,11 +30,13 @@ describe('NoticeQueue', () => {
     expect(seen(queue)).toEqual(['info: Image removed from Design #7950']);
   });
 
-  it('info and success share one line, each staying 3 s from its own showing', () => {
+  it('info and success share one line, below the alerts, each staying 3 s from its own showing', () => {
     const queue = new NoticeQueue();
-    queue.post('Quorvel ready!', 'success', 0);
-    queue.post('Canvas cleared', 'info', 2900);
-    expect(seen(queue)).toEqual(['info: Canvas cleared']);
+    const ready = queue.post('Quorvel ready!', 'success', 0);
+    queue.post('Export failed', 'error', 100);
+    expect(queue.post('Canvas cleared', 'info', 2900)).toBe(ready);
+    expect(seen(queue)).toEqual(['error: Export failed', 'info: Canvas cleared']);
+    queue.dismiss(queue.shown()[0]!.id, 2900);
     runUntil(queue, 5899);
     expect(seen(queue)).toEqual(['info: Canvas cleared']);
     runUntil(queue, 5900);

@@ -142,9 +142,11 @@ export class NoticeQueue {
     this.heldSince = null;
   }
 
-  /** The shown lines, oldest first. */
+  /** The shown lines: those that stand, oldest first, then the passing one. */
   shown(): Notice[] {
-    return this.lines.filter((line) => line.shown).map(publicLine);
+    const standing = this.lines.filter((line) => line.shown && line.kind !== 'transient');
+    const passing = this.lines.filter((line) => line.kind === 'transient');
+    return [...standing, ...passing].map(publicLine);
   }
 
   /** How many lines wait for room. */
@@ -178,7 +180,11 @@ export class NoticeQueue {
       current.count += 1;
       return this.renew(current, type, now);
     }
-    this.lines = this.lines.filter((line) => line !== current);
+    if (current) {
+      // Taken over in place, as one line that changes its words.
+      Object.assign(current, { text, count: 1, family });
+      return this.renew(current, type, now);
+    }
     return this.add({
       kind: 'transient',
       type: noticeType(type),

@@ -26,7 +26,7 @@ export class NoticeView {
 
   constructor(private readonly events: NoticeViewEvents) {}
 
-  /** Shows `lines` in their order, oldest highest, and how many more wait for room. */
+  /** Shows `lines` in their order, and how many more wait for room above the passing line. */
   render(lines: readonly Notice[], waiting: number): void {
     const stack = this.stackElement();
     const wanted = new Set(lines.map((line) => line.id));
@@ -36,8 +36,10 @@ export class NoticeView {
       this.elements.delete(id);
     }
     const order = lines.map((line) => this.lineElement(line));
-    if (waiting > 0) order.push(this.moreElement(waiting));
-    else this.more?.remove();
+    if (waiting > 0) {
+      const passing = lines.findIndex((line) => line.kind === 'transient');
+      order.splice(passing < 0 ? order.length : passing, 0, this.moreElement(waiting));
+    } else this.more?.remove();
     order.forEach((element, index) => {
       if (stack.children[index] !== element)
         stack.insertBefore(element, stack.children[index] ?? null);
