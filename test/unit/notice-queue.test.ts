@@ -93,6 +93,16 @@ describe('NoticeQueue', () => {
     expect(seen(queue)).toEqual([]);
   });
 
+  it('a waiting error goes ahead of the warnings that came before it', () => {
+    const queue = new NoticeQueue();
+    const first = queue.post('broken 1.jpg', 'warning', 0);
+    for (let n = 2; n <= 6; n += 1) queue.post(`broken ${n}.jpg`, 'warning', 0);
+    queue.post('Export failed', 'error', 0);
+    queue.dismiss(first, 100);
+    expect(seen(queue).at(-1)).toBe('error: Export failed');
+    expect(queue.waiting()).toBe(2);
+  });
+
   it('a lasting line stays, is rewritten in place, and leaves room for an alert', () => {
     const queue = new NoticeQueue();
     const lasting = Array.from({ length: MAX_STANDING }, (_, n) =>

@@ -222,16 +222,23 @@ export class NoticeQueue {
     return line.id;
   }
 
-  /** Waiting lines take the free room in order of arrival; lasting lines leave at least one. */
+  /**
+   * Waiting lines take the free room, errors first, each in order of arrival, so a run of
+   * warnings never holds an error back; lasting lines leave room for at least one.
+   */
   private promote(now: number): void {
     const lasting = this.lines.filter((line) => line.kind === 'lasting').length;
     const room = Math.max(1, MAX_STANDING - lasting);
     let standing = this.lines.filter(
       (line) => line.shown && (line.kind === 'alert' || line.kind === 'summary'),
     ).length;
-    for (const line of this.lines) {
+    const waiting = this.lines.filter((line) => !line.shown);
+    const next = [
+      ...waiting.filter((line) => line.type === 'error'),
+      ...waiting.filter((line) => line.type !== 'error'),
+    ];
+    for (const line of next) {
       if (standing >= room) return;
-      if (line.shown || line.kind === 'lasting' || line.kind === 'transient') continue;
       line.shown = true;
       line.endsAt = this.clock(now) + LIFETIME_MS[line.kind];
       standing += 1;
