@@ -8,6 +8,7 @@ import { GuestUploads } from './gallery/guest-uploads';
 import { ImageManager } from './image-manager';
 import { LayoutManager } from './layout-manager';
 import { SheetDocument } from './model/sheet-document';
+import { askWelcome, showShortcuts } from './notices/welcome';
 import { buildPageParts } from './page-parts';
 import { publishPageHook } from './page-hook';
 import { PhotoStore } from './photos/photo-store';
@@ -30,36 +31,6 @@ const SUPPORT_NAMES: [keyof BrowserSupport, string][] = [
   ['dragDrop', 'Drag and Drop'],
   ['localStorage', 'Local Storage'],
 ];
-
-const WELCOME_TEXT = [
-  'Welcome to Quorvel!',
-  '',
-  '• Drag and drop images onto the canvas',
-  '• Use the sidebar to customize your design',
-  '• Export at 300 DPI for print-ready quality',
-  '• Your sheet saves itself a moment after each change',
-  '',
-  'Would you like to see keyboard shortcuts?',
-].join('\n');
-
-const SHORTCUTS_TEXT = [
-  '',
-  'Keyboard Shortcuts:',
-  '',
-  'Ctrl+S (Cmd+S) - Save design',
-  'Ctrl+O (Cmd+O) - Load design',
-  'Ctrl+E (Cmd+E) - Export options',
-  'Ctrl+P (Cmd+P) - Print',
-  'Delete/Backspace - Delete selected image',
-  'Escape - Deselect',
-  'C - Center selected image',
-  'F - Fit selected image to canvas',
-  '',
-  'Mouse Controls:',
-  '- Drag to move images',
-  '- Drag corners to resize',
-  '- Right-click for context menu',
-].join('\n');
 
 interface HeapInfo {
   usedJSHeapSize: number;
@@ -269,16 +240,21 @@ export class QuorvelApp {
     });
   }
 
+  /** On a first visit, a second after start-up: the welcome, and the shortcuts if asked for. */
   showWelcomeMessage(): void {
     if (localStorage.getItem(VISITED_KEY)) return;
-    setTimeout(() => {
-      if (confirm(WELCOME_TEXT)) this.showKeyboardShortcuts();
-      localStorage.setItem(VISITED_KEY, 'true');
-    }, WELCOME_DELAY_MS);
+    setTimeout(() => void this.welcome(), WELCOME_DELAY_MS);
   }
 
-  showKeyboardShortcuts(): void {
-    alert(SHORTCUTS_TEXT);
+  /** Resolves once the help has been closed. */
+  showKeyboardShortcuts(): Promise<void> {
+    return showShortcuts();
+  }
+
+  /** The visit counts once the welcome, and the help if there was one, has been closed. */
+  private async welcome(): Promise<void> {
+    if (await askWelcome()) await this.showKeyboardShortcuts();
+    localStorage.setItem(VISITED_KEY, 'true');
   }
 
   /** Saves the sheet as a 300-dpi PDF; resolves once the file is handed over or the failure shown. */

@@ -124,6 +124,8 @@ function drawMenu(strip: HTMLElement, model: MenuModel): void {
       entry.setAttribute('role', 'menuitem');
       entry.dataset.itemId = item.id;
       entry.addEventListener('click', () => {
+        // Focus stays in the bar as the list goes, so a box the item opens can give it back.
+        if (list.contains(document.activeElement)) title.focus();
         closeMenus(strip);
         sendMenuClick(item.id);
       });

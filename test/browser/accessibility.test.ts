@@ -64,6 +64,20 @@ test.describe('design page', () => {
     await noSeriousFindings(page, 'context menu');
   });
 
+  test('with messages of every kind standing, and with the welcome open', async ({ openApp }) => {
+    const page = await openApp({ visited: false });
+    await page.addStyleTag({ content: '* { animation: none !important; }' });
+    // The welcome comes a second after start-up; the messages stand under it meanwhile too.
+    for (const type of ['warning', 'error', 'success', 'info']) {
+      await page.evaluate((t) => window.Utils.showNotification(`A message of type ${t}`, t), type);
+    }
+    await expect(page.locator('#welcomeBox')).toBeVisible();
+    await noSeriousFindings(page, 'welcome open');
+    await page.locator('#welcomeBox').getByRole('button', { name: 'Cancel' }).click();
+    await page.evaluate(() => window.Utils.showNotification('A second warning', 'warning'));
+    await noSeriousFindings(page, 'messages');
+  });
+
   test('375 px wide with the drawer closed and open', async ({ page, app, openApp }) => {
     await page.clock.install();
     await openApp();

@@ -143,6 +143,8 @@ test('the design page draws the shell menu, follows its label, shows About and o
   );
   await about.getByRole('button', { name: 'OK' }).click();
   await expect(about).toHaveCount(0);
+  // Focus goes back to the menu the box was opened from.
+  await expect(strip.getByRole('menuitem', { name: 'Help', exact: true })).toBeFocused();
 
   const popup = context.waitForEvent('page');
   await page.locator('body').press('Control+,');
@@ -235,8 +237,8 @@ test("a restart keeps the design page's origin, so its first-visit flag survives
       args: ['--no-window', '--upload-port', String(await freePort())],
     });
   shell = await restart();
-  page.on('dialog', (dialog) => void dialog.dismiss());
   await page.goto(shell.address);
+  await page.locator('#welcomeBox').getByRole('button', { name: 'Cancel' }).click();
   await expect.poll(() => page.evaluate(() => localStorage.getItem('quorvelVisited'))).toBe('true');
   const before = shell.origin;
   await shell.stop();

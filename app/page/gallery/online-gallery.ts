@@ -7,8 +7,7 @@ import { buttonById, byId, inputById } from '../dom';
 import { downloadName } from './download-names';
 import { isShortLink } from './gallery-kind';
 import { extractUrls } from './gallery-links';
-import { MessageBox } from '../message-box';
-import { Utils } from '../utils';
+import { GalleryReport, type ImageFailure } from './gallery-report';
 
 /** The shell's two gallery requests, as the watcher uses them. */
 export interface GalleryShell {
@@ -34,9 +33,7 @@ export class OnlineGallery {
   private downloadFolder = '';
   private running: Promise<void> | null = null;
   private queued: Promise<void> | null = null;
-  private readonly messageBox = new MessageBox('galleryMessageBox');
-  /** The count the open message box shows. */
-  private reportedCount = 0;
+  private readonly report = new GalleryReport();
 
   constructor(
     private readonly shell: GalleryShell,
@@ -83,8 +80,8 @@ export class OnlineGallery {
   }
 
   /** True when the image was fetched and written into the default upload folder. */
-  download(url: string): Promise<boolean> {
-    return this.downloadFor(url, this.galleryUrl ?? url);
+  async download(url: string): Promise<boolean> {
+    return (await this.downloadFor(url, this.galleryUrl ?? url)) === null;
   }
 
   /** A timer tick during a check is skipped: the next one comes soon enough. */
@@ -118,42 +115,39 @@ export class OnlineGallery {
       return;
     }
     let count = 0;
+    const failures: ImageFailure[] = [];
     for (const url of urls) {
       if (this.downloadedImages.has(url) || this.refusedImages.has(url)) continue;
-      if (!(await this.downloadFor(url, gallery))) continue;
-      this.downloadedImages.add(url);
-      count += 1;
+      const failure = await this.downloadFor(url, gallery);
+      if (!failure) {
+        this.downloadedImages.add(url);
+        count += 1;
+      } else if (failure.final) {
+        this.refusedImages.add(url);
+        this.report.refused(failure);
+      } else {
+        failures.push(failure);
+      }
     }
-    if (count > 0) this.reportDownloads(count);
+    this.report.downloaded(count, this.downloadFolder);
+    this.report.failed(failures);
   }
 
-  private async downloadFor(url: string, gallery: string): Promise<boolean> {
+  /** Null once the image is stored, else why it was not; a final refusal is not tried again. */
+  private async downloadFor(
+    url: string,
+    gallery: string,
+  ): Promise<(ImageFailure & { final: boolean }) | null> {
     try {
       const name = downloadName(this.now(), this.random());
       const saved = await this.shell.downloadImage(url, gallery, name);
       this.downloadFolder = saved.folder;
-      return true;
+      return null;
     } catch (error) {
-      // Not marked, so the next check tries it again.
       console.warn(`Gallery image not downloaded: ${url}: ${errorText(error)}`);
-      if ((error as { code?: unknown } | null)?.code === GALLERY_ERROR.unprintable) {
-        this.refusedImages.add(url);
-        const name = new URL(url).pathname.split('/').pop() || url;
-        Utils.showNotification(
-          `Gallery image ${name} was not downloaded: ${errorText(error)}.`,
-          'warning',
-        );
-      }
-      return false;
+      const final = (error as { code?: unknown } | null)?.code === GALLERY_ERROR.unprintable;
+      return { url, reason: errorText(error), final };
     }
-  }
-
-  /** An open box takes the new count into its own rather than a second box stacking on it. */
-  private reportDownloads(count: number): void {
-    this.reportedCount = this.messageBox.isOpen ? this.reportedCount + count : count;
-    this.messageBox.show({
-      message: `Downloaded ${this.reportedCount} new images to:\n${this.downloadFolder}`,
-    });
   }
 
   private clearTimer(): void {
