@@ -37,7 +37,7 @@ async function buildSheet(page: Page): Promise<void> {
 /** Polled from here: the page's own timers may be paused. */
 async function photosBack(page: Page): Promise<void> {
   await expect
-    .poll(() => page.evaluate(() => window.quorvelApp!.imageManager!.getAllImages().length), {
+    .poll(() => page.evaluate(() => window.quorvelHook!.scene.photoObjects().length), {
       timeout: 10 * 60_000,
     })
     .toBe(AREAS);
@@ -51,19 +51,24 @@ async function photosBack(page: Page): Promise<void> {
 function watch(page: Page, what: 'first' | 'save' | 'redraw'): Promise<Watched> {
   return page.evaluate(
     async ({ what, count }) => {
-      const app = window.quorvelApp!;
+      const hook = window.quorvelHook!;
       // The page's keeper has stored the photos while they came in; the first save of a sheet
-      // whose photos are all new is that of a second keeper over storage of its own.
-      let keeper = app.sheetKeeper!;
+      // whose photos are all new is that of a second keeper, over a document of its own holding
+      // the same sheet and over storage of its own.
+      let keeper = hook.keeper()!;
       if (what === 'first') {
         type Keeper = typeof keeper;
         const Keeper = keeper.constructor as new (parts: Keeper['parts']) => Keeper;
         const store = (
           keeper as unknown as { store: { constructor: { open(name: string): Promise<never> } } }
         ).store;
+        const Document = hook.document.constructor as new (
+          ask: () => boolean,
+          initial: ReturnType<typeof hook.document.get>,
+        ) => typeof hook.document;
         keeper = new Keeper({
-          ...(keeper as unknown as { parts: Keeper['parts'] }).parts,
-          changes: new (app.sheetChanges.constructor as new () => typeof app.sheetChanges)(),
+          doc: new Document(() => true, hook.document.get()),
+          photos: hook.photos,
           openStore: () => store.constructor.open(`bench-${Date.now()}`),
         });
         await keeper.restored;
@@ -93,7 +98,7 @@ function watch(page: Page, what: 'first' | 'save' | 'redraw'): Promise<Watched> 
         if (beating) setTimeout(beat, 0);
       };
       setTimeout(beat, 0);
-      const canvas = app.canvasManager!.canvas;
+      const canvas = hook.scene.canvas;
       const started = performance.now();
       if (what === 'redraw') {
         await new Promise<void>((done) => {
@@ -104,7 +109,7 @@ function watch(page: Page, what: 'first' | 'save' | 'redraw'): Promise<Watched> 
             done();
           };
           canvas.on('after:render', check);
-          app.layoutManager!.updateLayoutDisplay();
+          hook.scene.redraw();
         });
       } else {
         await keeper.saveNow();
@@ -144,10 +149,10 @@ async function changeOneField(page: Page, run: number): Promise<void> {
 
 test('autosave of a 35-photo sheet against a redraw', async ({ openApp }) => {
   const page = await openApp();
-  await page.evaluate(() => window.quorvelApp!.sheetKeeper!.restored);
+  await page.evaluate(() => window.quorvelHook!.keeper()!.restored);
   await buildSheet(page);
   // The page's own keeper stores the photos as they come in; its last save ends first.
-  await page.evaluate(() => window.quorvelApp!.sheetKeeper!.saveNow());
+  await page.evaluate(() => window.quorvelHook!.keeper()!.saveNow());
 
   const first = await watch(page, 'first');
   const edits: Watched[] = [];

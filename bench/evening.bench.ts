@@ -193,9 +193,9 @@ async function refill(page: Page): Promise<void> {
   }
   await page.waitForFunction(
     (areas) => {
-      const app = window.quorvelApp!;
-      const placed = app.layoutManager!.designs.filter((area) => area.image).length;
-      return placed === areas && app.imageManager!.getAllImages().length === areas;
+      const hook = window.quorvelHook!;
+      const placed = hook.document.get().areas.filter((area) => area.image).length;
+      return placed === areas && hook.scene.photoObjects().length === areas;
     },
     AREAS,
     { timeout: WAIT_MS, polling: 50 },

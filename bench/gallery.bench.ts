@@ -123,7 +123,11 @@ async function prepare(page: Page): Promise<void> {
       take: async (_way: Way): Promise<void> => undefined,
     };
     const watcher = window.quorvelApp!.folderWatcher!;
-    watcher.folderHandle = folder as typeof watcher.folderHandle;
+    // The folder chosen as the operator does; its watch stopped, so only the bench scans.
+    const picker = window as unknown as { showDirectoryPicker: () => Promise<unknown> };
+    picker.showDirectoryPicker = async () => folder;
+    await watcher.selectFolder();
+    watcher.stopWatching();
     const list = document.getElementById('eventPhotosList')!;
     const shown = (tile: Element | null) => {
       const img = tile?.querySelector('img');

@@ -94,12 +94,13 @@ test('guest uploads: upload reply to tile under the shell', async () => {
         method: 'POST',
         body: form,
       });
-      const { filename } = (await reply.json()) as { filename: string };
+      if (!reply.ok) throw new Error(`upload ${n} answered ${reply.status}`);
       const stored = Date.now();
       request.push(stored - sent);
       const shown = await page.waitForFunction(
         (name) => (window as unknown as { shownAt: Map<string, number> }).shownAt.get(name),
-        filename,
+        // The tile bears the guest's name for the photo.
+        `IMG_${n}.jpg`,
         { polling: 10, timeout: 30_000 },
       );
       toTile.push(((await shown.jsonValue()) as number) - stored);

@@ -29,8 +29,10 @@ import {
   longTasks,
   median,
   phonePhotos,
+  pickTimed,
   processMemory,
   rendererPeak,
+  type Timing,
   watchLongTasks,
 } from './measure';
 import {
@@ -92,7 +94,7 @@ async function buildSheet(page: Page): Promise<void> {
   }
   await page.fill('#paddingInput', String(PADDING_MM));
   await page.click('#fillPageBtn');
-  const count = await page.evaluate(() => window.quorvelApp!.layoutManager!.designs.length);
+  const count = await page.evaluate(() => window.quorvelHook!.document.get().areas.length);
   if (count !== AREAS) throw new Error(`A3 of ${MAGNET_MM} mm magnets: ${count} areas`);
 }
 
@@ -136,85 +138,6 @@ function timeDecodes(page: Page, inFlight: number): Promise<number> {
   );
 }
 
-/**
- * Arms the page to time the next pick from the moment the file input reports it until the
- * batch has ended and every area holding a photo shows it; with `thenPng` the PNG export is
- * pressed at once after that, and the time runs until its file is handed over.
- */
-async function armTimer(page: Page, thenPng: boolean): Promise<void> {
-  await page.evaluate((thenPng) => {
-    const app = window.quorvelApp!;
-    const input = document.getElementById('fileInput')!;
-    const overlay = document.getElementById('loadingOverlay')!;
-    // The batch has begun once the overlay shows; until then nothing is wanted yet.
-    let begun = false;
-    const watch = new MutationObserver(() => (begun ||= !overlay.hidden));
-    watch.observe(overlay, {
-      attributes: true,
-      attributeFilter: ['hidden'],
-    });
-    const settled = () => {
-      if (!begun) return false;
-      const wanted = app.layoutManager!.designs.filter((area) => area.image).length;
-      const photos = app.imageManager!.getAllImages() as unknown as { designAreaId: number }[];
-      return (
-        overlay.hidden &&
-        photos.length === wanted &&
-        new Set(photos.map((p) => p.designAreaId)).size === wanted
-      );
-    };
-    const timing = new Promise<Timing>((resolve) => {
-      input.addEventListener(
-        'change',
-        () => {
-          const started = performance.now();
-          let first = NaN;
-          const check = () => {
-            if (Number.isNaN(first) && app.imageManager!.getAllImages().length > 0) {
-              first = performance.now() - started;
-            }
-            if (!settled()) {
-              setTimeout(check, 5);
-              return;
-            }
-            watch.disconnect();
-            app.canvasManager!.canvas.getContext().getImageData(0, 0, 1, 1);
-            const intake = performance.now() - started;
-            if (!thenPng) {
-              resolve({ intake, total: intake, first });
-              return;
-            }
-            const save = window.Utils.downloadBlob;
-            window.Utils.downloadBlob = (blob, name) => {
-              window.Utils.downloadBlob = save;
-              resolve({ intake, total: performance.now() - started, first });
-              save(blob, name);
-            };
-            void app.exportToPNG();
-          };
-          check();
-        },
-        { capture: true, once: true },
-      );
-    });
-    Object.assign(window, { benchTiming: timing });
-  }, thenPng);
-}
-
-/** Milliseconds from the pick until every photo shows, until the PNG, until the first shows. */
-interface Timing {
-  intake: number;
-  total: number;
-  first: number;
-}
-
-/** Picks `files` with the real file input; milliseconds until they show (and the PNG). */
-async function pickTimed(page: Page, files: string[], thenPng = false): Promise<Timing> {
-  await armTimer(page, thenPng);
-  await page.setInputFiles('#fileInput', files);
-  return page.evaluate(() => (window as unknown as { benchTiming: Promise<Timing> }).benchTiming);
-}
-
 /** Opens a build's design page in a browser context of its own, the 35-area sheet laid. */
 async function openBuild(browser: Browser, url: string): Promise<Page> {
   const context = await browser.newContext({ viewport: browserOptions().viewport });
@@ -229,17 +152,13 @@ async function openBuild(browser: Browser, url: string): Promise<Page> {
 /** Clears the full sheet, lets its bitmaps go, and times the undo until every photo shows. */
 function timeUndo(page: Page): Promise<number> {
   return page.evaluate(async (areas) => {
-    const app = window.quorvelApp!;
-    app.clearCanvas();
+    const hook = window.quorvelHook!;
+    window.quorvelApp!.clearCanvas();
     await new Promise((done) => setTimeout(done, 200));
     const started = performance.now();
-    app.sheetKeeper!.undo();
+    hook.keeper()!.undo();
     const shown = () =>
-      new Set(
-        (app.imageManager!.getAllImages() as unknown as { designAreaId: number }[]).map(
-          (photo) => photo.designAreaId,
-        ),
-      ).size === areas;
+      new Set(hook.scene.photoObjects().map((photo) => photo.designAreaId)).size === areas;
     // Bounded: a minute at most.
     while (!shown() && performance.now() - started < 60_000) {
       await new Promise((done) => setTimeout(done, 5));
@@ -262,8 +181,7 @@ function timeOutput(page: Page, output: Output): Promise<number> {
     const app = window.quorvelApp!;
     let sheet: HTMLCanvasElement | undefined;
     if (output === 'bare encode') {
-      const layout = app.layoutManager!.exportLayout();
-      const png = await app.exportManager!.renderSheet(layout);
+      const png = await window.quorvelHook!.outputs.render();
       const bitmap = await createImageBitmap(new Blob([png]));
       sheet = document.createElement('canvas');
       sheet.width = bitmap.width;

@@ -176,5 +176,85 @@ export async function fillA3(page: Page, count: number): Promise<void> {
   await page.fill('#widthInput', '45');
   await page.fill('#heightInput', '45');
   await page.locator('#heightInput').blur();
-  await page.evaluate((n) => window.quorvelApp!.layoutManager!.addCustomDesigns(n), count);
+  await page.evaluate((n) => window.quorvelHook!.run('customFill', { count: n }), count);
+}
+
+/**
+ * Arms the page to time the next pick from the moment the file input reports it until the
+ * batch has ended and every area holding a photo shows it; with `thenPng` the PNG export is
+ * pressed at once after that, and the time runs until its file is handed over.
+ */
+async function armTimer(page: Page, thenPng: boolean): Promise<void> {
+  await page.evaluate((thenPng) => {
+    const app = window.quorvelApp!;
+    const input = document.getElementById('fileInput')!;
+    const overlay = document.getElementById('loadingOverlay')!;
+    // The batch has begun once the overlay shows; until then nothing is wanted yet.
+    let begun = false;
+    const watch = new MutationObserver(() => (begun ||= !overlay.hidden));
+    watch.observe(overlay, {
+      attributes: true,
+      attributeFilter: ['hidden'],
+    });
+    const settled = () => {
+      if (!begun) return false;
+      const hook = window.quorvelHook!;
+      const wanted = hook.document.get().areas.filter((area) => area.image).length;
+      const photos = hook.scene.photoObjects();
+      return (
+        overlay.hidden &&
+        photos.length === wanted &&
+        new Set(photos.map((p) => p.designAreaId)).size === wanted
+      );
+    };
+    const timing = new Promise<Timing>((resolve) => {
+      input.addEventListener(
+        'change',
+        () => {
+          const started = performance.now();
+          let first = NaN;
+          const check = () => {
+            if (Number.isNaN(first) && window.quorvelHook!.scene.photoObjects().length > 0) {
+              first = performance.now() - started;
+            }
+            if (!settled()) {
+              setTimeout(check, 5);
+              return;
+            }
+            watch.disconnect();
+            app.canvasManager!.canvas.getContext().getImageData(0, 0, 1, 1);
+            const intake = performance.now() - started;
+            if (!thenPng) {
+              resolve({ intake, total: intake, first });
+              return;
+            }
+            const save = window.Utils.downloadBlob;
+            window.Utils.downloadBlob = (blob, name) => {
+              window.Utils.downloadBlob = save;
+              resolve({ intake, total: performance.now() - started, first });
+              save(blob, name);
+            };
+            void app.exportToPNG();
+          };
+          check();
+        },
+        { capture: true, once: true },
+      );
+    });
+    Object.assign(window, { benchTiming: timing });
+  }, thenPng);
+}
+
+/** Milliseconds from the pick until every photo shows, until the PNG, until the first shows. */
+export interface Timing {
+  intake: number;
+  total: number;
+  first: number;
+}
+
+/** Picks `files` with the real file input; milliseconds until they show (and the PNG). */
+export async function pickTimed(page: Page, files: string[], thenPng = false): Promise<Timing> {
+  await armTimer(page, thenPng);
+  await page.setInputFiles('#fileInput', files);
+  return page.evaluate(() => (window as unknown as { benchTiming: Promise<Timing> }).benchTiming);
 }

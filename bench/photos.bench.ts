@@ -22,7 +22,7 @@ async function addPhotos(page: Page): Promise<void> {
 
 function waitForPhotos(page: Page): Promise<unknown> {
   return page.waitForFunction(
-    (count) => window.quorvelApp!.imageManager!.getAllImages().length === count,
+    (count) => window.quorvelHook!.scene.photoObjects().length === count,
     AREAS,
     { timeout: 10 * 60_000, polling: 50 },
   );
@@ -34,12 +34,13 @@ function waitForPhotos(page: Page): Promise<unknown> {
  */
 async function pressableAreas(page: Page): Promise<{ x: number; y: number }[]> {
   return page.evaluate(() => {
-    const app = window.quorvelApp!;
-    const canvas = app.canvasManager!.canvas;
+    const hook = window.quorvelHook!;
+    const canvas = hook.scene.canvas;
     const bounds = canvas.upperCanvasEl.getBoundingClientRect();
     const toScreen = (mm: number) => (mm / 25.4) * 300 * canvas.getZoom();
-    return app
-      .layoutManager!.designs.map((area) => ({
+    return hook.document
+      .get()
+      .areas.map((area) => ({
         x: bounds.left + toScreen(area.x + area.width / 2),
         y: bounds.top + toScreen(area.y + area.height / 2),
       }))
@@ -55,7 +56,7 @@ interface PressWatch {
 async function timePress(page: Page, point: { x: number; y: number }): Promise<number> {
   // Watching starts before the press is sent, so the press can never come first.
   await page.evaluate((count) => {
-    const canvas = window.quorvelApp!.canvasManager!.canvas;
+    const canvas = window.quorvelHook!.scene.canvas;
     const pressDone = new Promise<number>((resolve, reject) => {
       let pressed = 0;
       const timer = setTimeout(() => reject(new Error('No paint within 2 minutes')), 120_000);
@@ -82,9 +83,9 @@ async function timePress(page: Page, point: { x: number; y: number }): Promise<n
 /** Milliseconds of one full redraw of the sheet, photos included, painted. */
 function redraw(page: Page): Promise<number> {
   return page.evaluate(() => {
-    const canvas = window.quorvelApp!.canvasManager!.canvas;
+    const canvas = window.quorvelHook!.scene.canvas;
     const started = performance.now();
-    window.quorvelApp!.layoutManager!.updateLayoutDisplay();
+    window.quorvelHook!.scene.redraw();
     canvas.getContext().getImageData(0, 0, 1, 1);
     return performance.now() - started;
   });
@@ -93,7 +94,7 @@ function redraw(page: Page): Promise<number> {
 /** Milliseconds of one repaint of the scene as it stands. */
 function repaint(page: Page): Promise<number> {
   return page.evaluate(() => {
-    const canvas = window.quorvelApp!.canvasManager!.canvas;
+    const canvas = window.quorvelHook!.scene.canvas;
     const started = performance.now();
     canvas.renderAll();
     canvas.getContext().getImageData(0, 0, 1, 1);
@@ -103,9 +104,10 @@ function repaint(page: Page): Promise<number> {
 
 async function setZoom(page: Page, zoom: number): Promise<void> {
   await page.evaluate((z) => {
-    const layout = window.quorvelApp!.layoutManager!;
-    layout.zoomLevel = z;
-    layout.updateZoom();
+    const { run, document } = window.quorvelHook!;
+    run('resetZoom');
+    for (let step = 0; step < 10 && document.get().view.zoom < z; step++) run('zoomIn');
+    for (let step = 0; step < 10 && document.get().view.zoom > z; step++) run('zoomOut');
   }, zoom);
   await waitForPhotos(page);
 }
@@ -126,7 +128,7 @@ async function measure(page: Page) {
 /** Puts the surface's own clipping back on the sheet's photo kind: cached, offscreen masks. */
 async function useSurfaceClipping(page: Page): Promise<void> {
   await page.evaluate(() => {
-    const photo = window.quorvelApp!.imageManager!.getAllImages()[0]!;
+    const photo = window.quorvelHook!.scene.photoObjects()[0]!;
     const kind = Object.getPrototypeOf(photo) as Record<string, unknown>;
     const image = window.fabric!.FabricImage.prototype as unknown as Record<string, unknown>;
     for (const name of ['drawObject', 'needsItsOwnCache', 'shouldCache']) kind[name] = image[name];

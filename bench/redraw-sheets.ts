@@ -54,7 +54,7 @@ export async function buildSheet(page: Page, sheet: Sheet): Promise<void> {
   if (sheet.foldText) await page.fill('#foldTextInput', sheet.foldText);
   if (sheet.safeArea) await page.check('#safeAreaToggle');
   await page.click('#fillPageBtn');
-  const count = await page.evaluate(() => window.quorvelApp!.layoutManager!.designs.length);
+  const count = await page.evaluate(() => window.quorvelHook!.document.get().areas.length);
   if (count !== sheet.areas) throw new Error(`${sheet.name}: ${count} areas, not ${sheet.areas}`);
 }
 
@@ -62,12 +62,12 @@ export async function buildSheet(page: Page, sheet: Sheet): Promise<void> {
 export function timeRedraws(page: Page, warmUp: number, redraws: number): Promise<number[]> {
   return page.evaluate(
     ({ warmUp, redraws }) => {
-      const layout = window.quorvelApp!.layoutManager!;
-      const paper = window.quorvelApp!.canvasManager!.canvas.getContext();
+      const scene = window.quorvelHook!.scene;
+      const paper = scene.canvas.getContext();
       const times: number[] = [];
       for (let run = 0; run < warmUp + redraws; run++) {
         const started = performance.now();
-        layout.updateLayoutDisplay();
+        scene.redraw();
         paper.getImageData(0, 0, 1, 1);
         if (run >= warmUp) times.push(performance.now() - started);
       }
@@ -79,5 +79,5 @@ export function timeRedraws(page: Page, warmUp: number, redraws: number): Promis
 
 /** Objects on the paper canvas. */
 export function sceneSize(page: Page): Promise<number> {
-  return page.evaluate(() => window.quorvelApp!.canvasManager!.canvas.size());
+  return page.evaluate(() => window.quorvelHook!.scene.canvas.size());
 }

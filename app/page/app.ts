@@ -4,6 +4,7 @@ import { SheetKeeper } from './design-file/sheet-keeper';
 import { ExportManager } from './export-manager';
 import {
   onShellNotice,
+  onShellReconnect,
   openUploadPhoto,
   readUploadPhoto,
   requestShell,
@@ -13,8 +14,11 @@ import { FolderWatcher } from './folder-watcher';
 import { GuestUploads } from './gallery/guest-uploads';
 import { ImageManager } from './image-manager';
 import { LayoutManager } from './layout-manager';
+import { SheetDocument } from './model/sheet-document';
+import { askWelcome, showShortcuts } from './notices/welcome';
+import { buildPageParts } from './page-parts';
+import { publishPageHook } from './page-hook';
 import { PhotoStore } from './photos/photo-store';
-import { SheetChanges } from './sheet/sheet-changes';
 import { UIManager } from './ui-manager';
 import { Utils, type BrowserSupport } from './utils';
 
@@ -35,39 +39,6 @@ const SUPPORT_NAMES: [keyof BrowserSupport, string][] = [
   ['localStorage', 'Local Storage'],
 ];
 
-const WELCOME_TEXT = [
-  'Welcome to Quorvel!',
-  '',
-  '• Drag and drop images onto the canvas',
-  '• Use the sidebar to customize your design',
-  '• Export at 300 DPI for print-ready quality',
-  '• Your designs auto-save every 2 minutes',
-  '',
-  'Would you like to see keyboard shortcuts?',
-].join('\n');
-
-const SHORTCUTS_TEXT = [
-  '',
-  'Keyboard Shortcuts:',
-  '',
-  'Ctrl+S (Cmd+S) - Save design',
-  'Ctrl+O (Cmd+O) - Load design',
-  'Ctrl+E (Cmd+E) - Export options',
-  'Ctrl+P (Cmd+P) - Print',
-  'Delete/Backspace - Delete selected image',
-  'Escape - Deselect',
-  'C - Center selected image',
-  'F - Fit selected image to canvas',
-  '',
-  'Mouse Controls:',
-  '- Drag to move images',
-  '- Drag corners to resize',
-  '- Right-click for context menu',
-  '- Scroll to zoom (coming soon)',
-].join('\n');
-
-const DROP_ZONES = '#uploadArea, .canvas-container';
-
 interface HeapInfo {
   usedJSHeapSize: number;
   totalJSHeapSize: number;
@@ -78,12 +49,22 @@ function heapInfo(): HeapInfo | undefined {
   return (performance as Performance & { memory?: HeapInfo }).memory;
 }
 
+declare global {
+  interface Window {
+    /** The page's application object, reachable page-wide once it has been created. */
+    quorvelApp?: QuorvelApp;
+  }
+}
+
 export interface DesignInfo {
   canvas?: CanvasData;
   images?: number;
 }
 
-/** Starts the design page: checks the runtime, waits for the libraries, creates and links the managers. */
+/**
+ * Starts the design page: checks the runtime, waits for the libraries, and builds the sheet's
+ * document, its views and the page's classes over them.
+ */
 export class QuorvelApp {
   layoutManager: LayoutManager | null = null;
   canvasManager: CanvasManager | null = null;
@@ -93,8 +74,8 @@ export class QuorvelApp {
   uiManager: UIManager | null = null;
   /** Every photo the page holds: the sheet's, the event gallery's and the design files'. */
   readonly photoStore = new PhotoStore();
-  /** The managers tell it of every change a saved sheet holds. */
-  readonly sheetChanges = new SheetChanges();
+  /** The sheet's one owner: every change of the sheet is a command run on it. */
+  readonly document = new SheetDocument((question) => confirm(question));
   /** Autosave, the sheet's return at start, and undo; there once start-up has completed. */
   sheetKeeper: SheetKeeper | null = null;
   designFiles: DesignFiles | null = null;
@@ -139,7 +120,7 @@ export class QuorvelApp {
     if (missing.length === 0) return true;
     alert(
       `Your browser doesn't support the following required features:\n\n${missing.join('\n')}\n\n` +
-        'Please use a modern browser like Chrome, Firefox, Safari, or Edge.',
+        'Please use a Chromium-based browser such as Google Chrome, Microsoft Edge or Chromium.',
     );
     return false;
   }
@@ -174,43 +155,51 @@ export class QuorvelApp {
     });
   }
 
+  /**
+   * Builds the document's views, then the page's public classes over them in their order,
+   * and shows the empty sheet.
+   */
   initializeManagers(): void {
-    this.layoutManager = new LayoutManager(this.photoStore);
-    this.canvasManager = new CanvasManager();
-    this.canvasManager.layoutManager = this.layoutManager;
-    this.imageManager = new ImageManager(this.canvasManager, this.photoStore);
-    this.imageManager.layoutManager = this.layoutManager;
-    this.folderWatcher = new FolderWatcher(this.imageManager, this.photoStore);
-    void new GuestUploads(this.folderWatcher, {
+    const parts = buildPageParts(this.document, this.photoStore);
+    const { doc } = parts;
+    this.layoutManager = new LayoutManager({
+      doc,
+      scene: parts.scene,
+      panel: parts.paperPanel,
+      readouts: parts.readouts,
+    });
+    this.canvasManager = new CanvasManager({ doc, scene: parts.scene, panel: parts.magnetPanel });
+    this.imageManager = new ImageManager({
+      doc,
+      scene: parts.scene,
+      intake: parts.intake,
+      controls: parts.controls,
+      panel: parts.panel,
+      workspace: parts.workspace,
+    });
+    this.folderWatcher = new FolderWatcher(parts.gallery);
+    void new GuestUploads(parts.gallery, {
       request: requestShell,
       readPhoto: (path) => readUploadPhoto(path),
       openPhoto: (path) => openUploadPhoto(path),
       photoRequest: (path) => uploadPhotoRequest(path),
       onNotice: onShellNotice,
+      onReconnect: onShellReconnect,
     }).start();
-    this.exportManager = new ExportManager(this.canvasManager, this.imageManager);
-    this.exportManager.layoutManager = this.layoutManager;
-    this.uiManager = new UIManager(this.canvasManager, this.imageManager, this.exportManager);
-    this.uiManager.layoutManager = this.layoutManager;
-    this.imageManager.setUIManager(this.uiManager);
-    this.imageManager.setFolderWatcher(this.folderWatcher);
-    this.layoutManager.canvasManager = this.canvasManager;
-    this.layoutManager.uiManager = this.uiManager;
-    this.layoutManager.imageManager = this.imageManager;
-    this.layoutManager.sheetChanges = this.sheetChanges;
-    this.canvasManager.sheetChanges = this.sheetChanges;
-    this.imageManager.sheetChanges = this.sheetChanges;
+    this.exportManager = new ExportManager({ outputs: parts.outputs, buttons: parts.buttons });
+    this.uiManager = new UIManager({
+      workspace: parts.workspace,
+      buttons: parts.buttons,
+      panel: parts.panel,
+      controls: parts.controls,
+    });
     this.layoutManager.init();
+    publishPageHook(parts, () => this.sheetKeeper);
   }
 
   /** Starts the autosave, which first brings back the last autosaved sheet, and the design keys. */
   private startSheetKeeping(): void {
-    if (!this.layoutManager || !this.canvasManager) return;
-    this.sheetKeeper = new SheetKeeper({
-      managers: { layout: this.layoutManager, canvas: this.canvasManager, ui: this.uiManager },
-      photos: this.photoStore,
-      changes: this.sheetChanges,
-    });
+    this.sheetKeeper = new SheetKeeper({ doc: this.document, photos: this.photoStore });
     this.designFiles = new DesignFiles(this.sheetKeeper);
     const files = this.designFiles;
     const keeper = this.sheetKeeper;
@@ -221,19 +210,9 @@ export class QuorvelApp {
     });
   }
 
+  /** Performance monitoring; the page's drop guard is the drop zones' own. */
   setupGlobalEventListeners(): void {
-    for (const type of ['dragenter', 'dragover', 'dragleave', 'drop']) {
-      document.addEventListener(type, (event) => this.guardDrop(event), { capture: true });
-    }
     this.setupPerformanceMonitoring();
-  }
-
-  /** Files dropped outside the two drop zones are ignored and never opened by the window. */
-  private guardDrop(event: Event): void {
-    const target = event.target;
-    if (target instanceof Element && target.closest(DROP_ZONES)) return;
-    event.preventDefault();
-    event.stopPropagation();
   }
 
   setupPerformanceMonitoring(): void {
@@ -270,16 +249,21 @@ export class QuorvelApp {
     });
   }
 
+  /** On a first visit, a second after start-up: the welcome, and the shortcuts if asked for. */
   showWelcomeMessage(): void {
     if (localStorage.getItem(VISITED_KEY)) return;
-    setTimeout(() => {
-      if (confirm(WELCOME_TEXT)) this.showKeyboardShortcuts();
-      localStorage.setItem(VISITED_KEY, 'true');
-    }, WELCOME_DELAY_MS);
+    setTimeout(() => void this.welcome(), WELCOME_DELAY_MS);
   }
 
-  showKeyboardShortcuts(): void {
-    alert(SHORTCUTS_TEXT);
+  /** Resolves once the help has been closed. */
+  showKeyboardShortcuts(): Promise<void> {
+    return showShortcuts();
+  }
+
+  /** The visit counts once the welcome, and the help if there was one, has been closed. */
+  private async welcome(): Promise<void> {
+    if (await askWelcome()) await this.showKeyboardShortcuts();
+    localStorage.setItem(VISITED_KEY, 'true');
   }
 
   /** Saves the sheet as a 300-dpi PDF; resolves once the file is handed over or the failure shown. */
@@ -290,16 +274,6 @@ export class QuorvelApp {
   /** Saves the sheet as a 300-dpi PNG; resolves once the file is handed over or the failure shown. */
   exportToPNG(): Promise<void> {
     return this.exportManager?.exportToPNG() ?? Promise.resolve();
-  }
-
-  /** Saves the sheet as a design file; resolves once the file is handed over or the failure shown. */
-  saveDesign(): Promise<void> {
-    return this.designFiles?.save() ?? Promise.resolve();
-  }
-
-  /** Replaces the sheet with the design in `file`, or refuses it and leaves the sheet as it is. */
-  openDesign(file: File): Promise<void> {
-    return this.designFiles?.open(file) ?? Promise.resolve();
   }
 
   /** Empties every design area's photo. */

@@ -1,9 +1,21 @@
 // The design page's link to the shell: draws the shell's menu as a strip at the top of the
-// window, answers its shortcuts and shows the shell's message boxes and notifications.
-import { BridgeClient, BridgeError, type ShellNotice } from '../shared/bridge-client';
+// window, answers its shortcuts, shows the shell's message boxes and notifications, and a
+// banner while the shell cannot be reached.
+import {
+  BridgeClient,
+  BridgeError,
+  type BridgeStatus,
+  type ShellNotice,
+} from '../shared/bridge-client';
 import { matchesAccelerator, isMenuItemId, type MenuModel } from '../shared/menu';
-import { SETTINGS_WINDOW, type BridgeRequest, type ReplyResults } from '../shared/protocol';
+import {
+  CODE_FRAGMENT,
+  SETTINGS_WINDOW,
+  type BridgeRequest,
+  type ReplyResults,
+} from '../shared/protocol';
 import { MessageBox } from './message-box';
+import { showShellStatus } from './shell-status';
 import { Utils } from './utils';
 import { closeMenus, isOpen, openMenu, setRovingTabs, wireMenuBar } from './workspace/menu-bar';
 
@@ -56,6 +68,7 @@ export function uploadPhotoRequest(
 }
 
 const noticeListeners = new Set<(notice: ShellNotice) => void>();
+const reconnectListeners = new Set<() => void>();
 
 /**
  * Lets a page module follow what the shell says unasked (announcements, the watch state);
@@ -64,6 +77,15 @@ const noticeListeners = new Set<(notice: ShellNotice) => void>();
 export function onShellNotice(listener: (notice: ShellNotice) => void): () => void {
   noticeListeners.add(listener);
   return () => noticeListeners.delete(listener);
+}
+
+/**
+ * Calls `listener` each time the bridge opens again after it was lost: what the shell said
+ * meanwhile was missed. Returns the function that stops it.
+ */
+export function onShellReconnect(listener: () => void): () => void {
+  reconnectListeners.add(listener);
+  return () => reconnectListeners.delete(listener);
 }
 
 function sendMenuClick(itemId: string): void {
@@ -115,6 +137,8 @@ function drawMenu(strip: HTMLElement, model: MenuModel): void {
       entry.setAttribute('role', 'menuitem');
       entry.dataset.itemId = item.id;
       entry.addEventListener('click', () => {
+        // Focus stays in the bar as the list goes, so a box the item opens can give it back.
+        if (list.contains(document.activeElement)) title.focus();
         closeMenus(strip);
         sendMenuClick(item.id);
       });
@@ -173,9 +197,17 @@ function afterStartup(action: () => void): void {
   run();
 }
 
-function openSettingsPage(): void {
+/** Opens the settings page as this page's popup, with a code of its own from the shell. */
+async function openSettingsPage(): Promise<void> {
+  let code: string;
+  try {
+    ({ code } = await requestShell({ type: 'page-code' }));
+  } catch (error) {
+    Utils.showNotification(`Could not open the settings: ${(error as Error).message}`, 'error');
+    return;
+  }
   const opened = window.open(
-    `settings.html${location.hash}`,
+    `settings.html#${CODE_FRAGMENT}=${code}`,
     'quorvelSettings',
     `popup,width=${SETTINGS_WINDOW.width},height=${SETTINGS_WINDOW.height}`,
   );
@@ -199,7 +231,7 @@ function receive(notice: ShellNotice): void {
       afterStartup(() => Utils.showNotification(notice.message, notice.level));
       break;
     case 'open-page':
-      openSettingsPage();
+      void openSettingsPage();
       break;
     case 'focus':
       window.focus();
@@ -211,13 +243,17 @@ function receive(notice: ShellNotice): void {
   for (const listener of noticeListeners) listener(notice);
 }
 
+function followStatus(status: BridgeStatus): void {
+  const wasLost = document.body.dataset.bridge === 'closed';
+  document.body.dataset.bridge = status === 'open' ? 'open' : 'closed';
+  showShellStatus(status);
+  if (status === 'open' && wasLost) for (const listener of reconnectListeners) listener();
+}
+
 function connect(): void {
   client = BridgeClient.fromLocation('main', receive);
   if (!client) return;
-  client.ready.then(
-    () => (document.body.dataset.bridge = 'open'),
-    () => (document.body.dataset.bridge = 'closed'),
-  );
+  client.onStatus(followStatus);
   document.addEventListener('keydown', answerShortcut);
 }
 

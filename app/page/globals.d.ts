@@ -1,6 +1,5 @@
 import type * as FabricModule from 'fabric';
 import type * as PdfLibModule from 'pdf-lib';
-import type { QuorvelApp } from './app';
 import type { Utils } from './utils';
 
 declare module 'fabric' {
@@ -17,7 +16,6 @@ declare global {
     /** The PDF writer, put here by its loader. */
     PDFLib?: typeof PdfLibModule;
     Utils: typeof Utils;
-    quorvelApp?: QuorvelApp;
     togglePanel: (header: HTMLElement) => void;
     debugQuorvel: () => void;
   }

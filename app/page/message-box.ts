@@ -1,5 +1,6 @@
 // The page's message boxes: modal dialogs of the page, never the browser's blocking alert, so
-// scans, announcements and saves go on behind an unanswered box.
+// scans, announcements and saves go on behind an unanswered box. Focus goes back to where it
+// was once a box closes.
 
 export interface MessageBoxText {
   /** A heading; without one the box is named by the message. */
@@ -9,9 +10,19 @@ export interface MessageBoxText {
   detail?: string;
 }
 
+/** The labels of a question's two answers. */
+export interface Answers {
+  yes: string;
+  no: string;
+}
+
+const YES = 'yes';
+
 /** One box of the page under a fixed id: shown again, an open box is rewritten, not stacked. */
 export class MessageBox {
   private dialog: HTMLDialogElement | null = null;
+  private returnFocus: HTMLElement | null = null;
+  private readonly waiting: ((answer: boolean) => void)[] = [];
 
   constructor(private readonly id: string) {}
 
@@ -19,40 +30,79 @@ export class MessageBox {
     return this.dialog?.open === true;
   }
 
-  show(text: MessageBoxText): void {
+  /** Shows `text` with an OK button; resolves once the box has closed. */
+  show(text: MessageBoxText): Promise<void> {
+    return this.open(text, [{ label: 'OK', value: YES }]).then(() => undefined);
+  }
+
+  /** Asks a question; true for the first answer, false for the second or Escape. */
+  ask(text: MessageBoxText, answers: Answers = { yes: 'OK', no: 'Cancel' }): Promise<boolean> {
+    return this.open(text, [
+      { label: answers.no, value: 'no' },
+      { label: answers.yes, value: YES },
+    ]);
+  }
+
+  private open(text: MessageBoxText, buttons: Button[]): Promise<boolean> {
     const dialog = this.isOpen ? (this.dialog as HTMLDialogElement) : this.create();
-    dialog.replaceChildren(...content(text), okForm());
-    if (!dialog.open) dialog.showModal();
+    dialog.returnValue = '';
+    const form = buttonForm(buttons);
+    dialog.replaceChildren(...content(this.id, text), form);
+    // Opening focuses the default answer; a rewritten box has lost its old one.
+    if (dialog.open) form.querySelector<HTMLElement>('[autofocus]')?.focus();
+    else dialog.showModal();
+    return new Promise((answer) => this.waiting.push(answer));
   }
 
   private create(): HTMLDialogElement {
     document.getElementById(this.id)?.remove();
+    const active = document.activeElement;
+    this.returnFocus = active instanceof HTMLElement && active !== document.body ? active : null;
     const dialog = document.createElement('dialog');
     dialog.id = this.id;
     dialog.className = 'message-box';
-    dialog.addEventListener('close', () => {
-      dialog.remove();
-      if (this.dialog === dialog) this.dialog = null;
-    });
+    dialog.setAttribute('aria-labelledby', `${this.id}-name`);
+    dialog.addEventListener('close', () => this.closed(dialog));
     document.body.append(dialog);
     this.dialog = dialog;
     return dialog;
   }
+
+  private closed(dialog: HTMLDialogElement): void {
+    const answer = dialog.returnValue === YES;
+    dialog.remove();
+    if (this.dialog === dialog) this.dialog = null;
+    if (this.returnFocus?.isConnected) this.returnFocus.focus({ preventScroll: true });
+    this.returnFocus = null;
+    for (const waiter of this.waiting.splice(0)) waiter(answer);
+  }
 }
 
-function content({ title, message, detail }: MessageBoxText): HTMLElement[] {
+interface Button {
+  label: string;
+  value: string;
+}
+
+function content(id: string, { title, message, detail }: MessageBoxText): HTMLElement[] {
   const parts: HTMLElement[] = [];
   if (title) parts.push(element('h2', 'message-title', title));
   parts.push(element('p', 'message-text', message));
   if (detail) parts.push(element('p', 'message-detail', detail));
+  parts[0]!.id = `${id}-name`;
   return parts;
 }
 
-function okForm(): HTMLFormElement {
+/** The answers, the last one the default that Enter presses. */
+function buttonForm(buttons: Button[]): HTMLFormElement {
   const form = document.createElement('form');
   form.method = 'dialog';
-  const ok = element('button', 'btn btn-primary', 'OK');
-  form.append(ok);
+  buttons.forEach(({ label, value }, index) => {
+    const last = index === buttons.length - 1;
+    const button = element('button', last ? 'btn btn-primary' : 'btn btn-secondary', label);
+    button.value = value;
+    button.autofocus = last;
+    form.append(button);
+  });
   return form;
 }
 

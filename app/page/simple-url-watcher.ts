@@ -1,201 +1,59 @@
-// Polls an online shared gallery and downloads every image not downloaded before in this run
-// into the default upload folder, from where the event folder watcher takes it in. The page can
-// neither read other sites nor write files: the shell fetches and stores for it.
-import type { ImageDownloadReply, PageFetchReply } from '../shared/protocol';
 import { requestShell } from './bridge';
-import { downloadName } from './gallery/download-names';
-import { isShortLink } from './gallery/gallery-kind';
-import { extractUrls } from './gallery/gallery-links';
-import { MessageBox } from './message-box';
+import { OnlineGallery, type GalleryShell } from './gallery/online-gallery';
 
-/** The shell's two gallery requests, as the watcher uses them. */
-export interface GalleryShell {
-  fetchPage(url: string, gallery: string): Promise<PageFetchReply>;
-  downloadImage(url: string, gallery: string, name: string): Promise<ImageDownloadReply>;
-}
-
+/** The shell's two gallery requests, through the page's bridge. */
 const bridgeShell: GalleryShell = {
   fetchPage: (url, gallery) => requestShell({ type: 'fetch-page', url, gallery }),
   downloadImage: (url, gallery, name) =>
     requestShell({ type: 'download-image', url, gallery, name }),
 };
 
-/** Seconds between checks when `start` is given none. */
-const DEFAULT_INTERVAL_S = 30;
-/** Seconds between checks started from the panel. */
-const PANEL_INTERVAL_S = 10;
-
-function reasonOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
+/**
+ * The online gallery as the page shows it: polled, its new images downloaded into the upload
+ * folder through the shell. The gallery holds what it has downloaded.
+ */
 export class SimpleURLWatcher {
-  isWatching = false;
-  checkInterval: number | null = null;
-  /** Image addresses downloaded in this run; never emptied while the page lives. */
-  readonly downloadedImages = new Set<string>();
-  /** The gallery address as the operator entered it. */
-  galleryUrl: string | null = null;
-  /** The absolute path of the folder the last image went to, as the shell reported it. */
-  private downloadFolder = '';
-  private running: Promise<void> | null = null;
-  private queued: Promise<void> | null = null;
-  private readonly messageBox = new MessageBox('galleryMessageBox');
-  /** The count the open message box shows. */
-  private reportedCount = 0;
+  constructor(private readonly gallery: OnlineGallery = new OnlineGallery(bridgeShell)) {}
 
-  constructor(
-    private readonly shell: GalleryShell = bridgeShell,
-    private readonly now: () => number = Date.now,
-    private readonly random: () => number = Math.random,
-  ) {
-    this.setupControls();
+  get isWatching(): boolean {
+    return this.gallery.isWatching;
+  }
+
+  get checkInterval(): number | null {
+    return this.gallery.checkInterval;
+  }
+
+  /** Image addresses downloaded in this run; never emptied while the page lives. */
+  get downloadedImages(): ReadonlySet<string> {
+    return this.gallery.downloadedImages;
+  }
+
+  /** The gallery address as the operator entered it. */
+  get galleryUrl(): string | null {
+    return this.gallery.galleryUrl;
   }
 
   /** Starts polling `url`: one check at once, then one every `intervalSeconds`. */
-  start(url: string, intervalSeconds = DEFAULT_INTERVAL_S): void {
-    this.galleryUrl = url;
-    this.isWatching = true;
-    void this.check();
-    this.clearTimer();
-    this.checkInterval = window.setInterval(() => this.tick(), intervalSeconds * 1000);
+  start(url: string, intervalSeconds?: number): void {
+    this.gallery.start(url, intervalSeconds);
   }
 
-  /** Stops polling; a check that is running goes on to its end. */
   stop(): void {
-    this.isWatching = false;
-    this.clearTimer();
+    this.gallery.stop();
   }
 
-  /**
-   * One poll of the gallery. Checks never overlap, so no address is downloaded twice: asked for
-   * during a check, one more check runs right after it (further asks join that one).
-   */
+  /** One poll of the gallery; checks never overlap. */
   check(): Promise<void> {
-    if (!this.running) return this.runCheck();
-    this.queued ??= this.running.then(() => {
-      this.queued = null;
-      return this.runCheck();
-    });
-    return this.queued;
+    return this.gallery.check();
   }
 
   /** The image addresses on a gallery page; `finalUrl` tells the kind of gallery. */
   extractUrls(html: string, finalUrl?: string | null): string[] {
-    const gallery = this.galleryUrl ?? '';
-    const found = extractUrls(html, finalUrl ?? gallery, gallery);
-    for (const problem of found.problems) console.error(problem);
-    return found.urls;
+    return this.gallery.extractUrls(html, finalUrl);
   }
 
   /** True when the image was fetched and written into the default upload folder. */
   download(url: string): Promise<boolean> {
-    return this.downloadFor(url, this.galleryUrl ?? url);
-  }
-
-  /** A timer tick during a check is skipped: the next one comes soon enough. */
-  private tick(): void {
-    if (!this.running) void this.runCheck();
-  }
-
-  private runCheck(): Promise<void> {
-    this.showChecking(true);
-    this.running = this.poll()
-      .catch((error: unknown) => console.error(`Gallery check failed: ${reasonOf(error)}`))
-      .finally(() => {
-        this.running = null;
-        this.showChecking(false);
-      });
-    return this.running;
-  }
-
-  private async poll(): Promise<void> {
-    const gallery = this.galleryUrl;
-    if (!this.isWatching || gallery === null) return;
-    let urls: string[];
-    try {
-      const pageAddress = isShortLink(gallery)
-        ? (await this.shell.fetchPage(gallery, gallery)).finalUrl
-        : gallery;
-      const page = await this.shell.fetchPage(pageAddress, gallery);
-      urls = this.extractUrls(page.body, pageAddress);
-    } catch (error) {
-      console.error(`Gallery check failed: ${reasonOf(error)}`);
-      return;
-    }
-    let count = 0;
-    for (const url of urls) {
-      if (this.downloadedImages.has(url)) continue;
-      if (!(await this.downloadFor(url, gallery))) continue;
-      this.downloadedImages.add(url);
-      count += 1;
-    }
-    if (count > 0) this.reportDownloads(count);
-  }
-
-  private async downloadFor(url: string, gallery: string): Promise<boolean> {
-    try {
-      const name = downloadName(this.now(), this.random());
-      const saved = await this.shell.downloadImage(url, gallery, name);
-      this.downloadFolder = saved.folder;
-      return true;
-    } catch (error) {
-      // Not marked, so the next check tries it again.
-      console.warn(`Gallery image not downloaded: ${url}: ${reasonOf(error)}`);
-      return false;
-    }
-  }
-
-  /** An open box takes the new count into its own rather than a second box stacking on it. */
-  private reportDownloads(count: number): void {
-    this.reportedCount = this.messageBox.isOpen ? this.reportedCount + count : count;
-    this.messageBox.show({
-      message: `Downloaded ${this.reportedCount} new images to:\n${this.downloadFolder}`,
-    });
-  }
-
-  private clearTimer(): void {
-    if (this.checkInterval !== null) window.clearInterval(this.checkInterval);
-    this.checkInterval = null;
-  }
-
-  private setupControls(): void {
-    document.getElementById('watchBtn')?.addEventListener('click', () => this.toggleFromPanel());
-    document.getElementById('scanBtn')?.addEventListener('click', () => {
-      if (this.isWatching) void this.check();
-    });
-  }
-
-  private toggleFromPanel(): void {
-    if (this.isWatching) {
-      this.stop();
-    } else {
-      const field = document.getElementById('watchUrl') as HTMLInputElement | null;
-      const url = field?.value.trim() ?? '';
-      if (url === '') return;
-      this.start(url, PANEL_INTERVAL_S);
-    }
-    this.showWatching(this.isWatching);
-  }
-
-  /** Marks the panel while a check runs. */
-  private showChecking(checking: boolean): void {
-    const scan = document.getElementById('scanBtn');
-    if (scan) scan.dataset.checking = String(checking);
-  }
-
-  private showWatching(watching: boolean): void {
-    const button = document.getElementById('watchBtn');
-    if (button) {
-      button.dataset.watching = String(watching);
-      button.classList.toggle('btn-primary', !watching);
-      button.classList.toggle('btn-danger', watching);
-      const label = button.querySelector('.watch-label');
-      if (label) label.textContent = watching ? 'Stop Watching' : 'Start Watching';
-    }
-    const scan = document.getElementById('scanBtn') as HTMLButtonElement | null;
-    if (scan) scan.disabled = !watching;
-    const field = document.getElementById('watchUrl') as HTMLInputElement | null;
-    if (field) field.disabled = watching;
+    return this.gallery.download(url);
   }
 }

@@ -1,7 +1,9 @@
 import { INTAKE_MEDIA_TYPES, MAX_PHOTO_BYTES } from '../shared/image-types';
 import { MM_PER_UNIT, type Unit } from '../shared/units';
+import type { NoticeType } from './notices/notice-queue';
+import { notices } from './notices/notices';
 
-export type NotificationType = 'success' | 'error' | 'info' | 'warning';
+export type NotificationType = NoticeType;
 
 /** The part of a chosen or dropped file that the image check looks at. */
 export interface ImageFileLike {
@@ -20,18 +22,6 @@ export interface BrowserSupport {
   dragDrop: boolean;
   localStorage: boolean;
 }
-
-const NOTIFICATION_MS = 3000;
-
-/** Each the lightest of its hue that carries white text at 4.5:1. */
-const NOTIFICATION_COLOURS: Record<NotificationType, string> = {
-  success: '#047857',
-  error: '#dc2626',
-  info: '#2563eb',
-  warning: '#b45309',
-};
-
-let notificationTimer: ReturnType<typeof setTimeout> | undefined;
 
 /** Units, conversions between millimetres and 300-dpi pixels, and the page's feedback channels. */
 export class Utils {
@@ -105,15 +95,12 @@ export class Utils {
     if (overlay) overlay.hidden = true;
   }
 
-  /** Shows one message for 3 s in the page's one notification box; a newer one replaces it. */
+  /**
+   * Shows a message in the page's message stack: info and success pass within 3 s, warnings
+   * and errors stay 8 s or until dismissed, and no info ever takes a warning's place.
+   */
   static showNotification(message: string, type: NotificationType | string = 'info'): void {
-    const box = Utils.notificationBox();
-    box.textContent = message;
-    box.dataset.type = type in NOTIFICATION_COLOURS ? type : 'info';
-    box.style.background = NOTIFICATION_COLOURS[box.dataset.type as NotificationType];
-    box.classList.add('show');
-    clearTimeout(notificationTimer);
-    notificationTimer = setTimeout(() => box.classList.remove('show'), NOTIFICATION_MS);
+    notices.post(message, type);
   }
 
   /** Saves a blob through the browser's downloads under `filename`. */
@@ -145,20 +132,5 @@ export class Utils {
     } catch {
       return false;
     }
-  }
-
-  private static notificationBox(): HTMLElement {
-    let box = document.getElementById('notification');
-    if (!box) {
-      box = document.createElement('div');
-      box.id = 'notification';
-      box.className = 'notification';
-      // A live region: screen readers announce each message as it replaces the last.
-      box.setAttribute('role', 'status');
-      box.setAttribute('aria-live', 'polite');
-      box.setAttribute('aria-atomic', 'true');
-      document.body.appendChild(box);
-    }
-    return box;
   }
 }

@@ -13,7 +13,3 @@ export function showStatus(text: string, kind: StatusKind = 'info'): void {
   status.textContent = text;
   status.dataset.kind = kind;
 }
-
-export function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}

@@ -1,6 +1,7 @@
 // The page's own folder browser, for machines without a folder dialog of the platform.
 import type { BridgeClient } from '../shared/bridge-client';
-import { byId, errorText, showStatus } from './dom';
+import { errorText } from '../shared/error-text';
+import { byId, showStatus } from './dom';
 
 export class FolderBrowser {
   private current = '';

@@ -6,7 +6,9 @@ import {
   type SettingsRecord,
 } from '../shared/protocol';
 import { BridgeClient, BridgeError, type ShellNotice } from '../shared/bridge-client';
-import { byId, errorText, showStatus } from './dom';
+import { errorText } from '../shared/error-text';
+import { wireCalibration } from './calibration';
+import { byId, showStatus } from './dom';
 import { FolderBrowser } from './folder-browser';
 
 function receive(notice: ShellNotice): void {
@@ -141,6 +143,8 @@ function wire(client: BridgeClient): void {
 async function start(): Promise<void> {
   // An ordinary browser tab ignores this; app and pop-up windows take it.
   window.resizeTo(SETTINGS_WINDOW.width, SETTINGS_WINDOW.height);
+  // The corrections live in the pages' own storage, so they need no shell.
+  wireCalibration();
   const client = BridgeClient.fromLocation('settings', receive);
   if (!client) {
     byId('notConnected').hidden = false;

@@ -20,6 +20,19 @@ export const KIND_MEDIA_TYPES: Readonly<Record<ImageKind, string>> = {
   svg: 'image/svg+xml',
 };
 
+/** The file name extensions of each kind, in lower case, the usual one first. */
+export const KIND_EXTENSIONS: Readonly<Record<ImageKind, readonly string[]>> = {
+  jpeg: ['.jpg', '.jpeg'],
+  png: ['.png'],
+  gif: ['.gif'],
+  webp: ['.webp'],
+  avif: ['.avif'],
+  heic: ['.heic', '.heif'],
+  tiff: ['.tif', '.tiff'],
+  bmp: ['.bmp'],
+  svg: ['.svg'],
+};
+
 // ISO base media brands: HEVC-coded stills and sequences, then AVIF's own. "mif1"/"msf1" are the
 // general image brands both use, so they decide nothing on their own.
 const HEIC_BRANDS = new Set(['heic', 'heix', 'heim', 'heis', 'hevc', 'hevx', 'hevm', 'hevs']);

@@ -6,10 +6,18 @@ import { isMenuItemId, type MenuItemId, type MenuModel } from './menu.js';
 export const BRIDGE_VERSION = 1;
 /** The WebSocket subprotocol a page offers; a page of another version is refused at the door. */
 export const BRIDGE_PROTOCOL = `quorvel.v${BRIDGE_VERSION}`;
-/** Prefix of the second offered subprotocol, which carries the run's secret. */
+/**
+ * A page proves it is the app's by a second offered subprotocol: the session key it holds, or,
+ * on its first visit, the one-time code its address carried. A page let in by its code is given
+ * the session key in its connection's first message (`session`) and keeps it for its later
+ * connections; the code is spent, so the address that opened the page opens nothing more.
+ */
 export const KEY_PROTOCOL_PREFIX = 'key.';
-/** Name of the address fragment parameter holding the run's secret. */
-export const KEY_FRAGMENT = 'key';
+export const CODE_PROTOCOL_PREFIX = 'code.';
+/** Name of the address fragment parameter holding a page's one-time code. */
+export const CODE_FRAGMENT = 'code';
+/** Session keys and one-time codes alike: 64 hex digits. */
+export const TOKEN_FORM = /^[0-9a-f]{64}$/;
 export const BRIDGE_PATH = '/bridge';
 /** Largest message a page may send, in bytes. A reply may be larger: it can carry a web page. */
 export const MAX_MESSAGE_BYTES = 1024 * 1024;
@@ -28,7 +36,7 @@ export const SETTINGS_WINDOW = { width: 900, height: 700 } as const;
  * - 200: the file's bytes exactly, with `Content-Type` of its extension, `Content-Length` and
  *   `Cache-Control: no-store`.
  * - 403 (the body names a code of UPLOAD_PHOTO_ERROR): no or a wrong secret; a path that is not
- *   absolute and normal ("..", "."), that ends in no folder-scan extension, or that is not a
+ *   absolute and normal ("..", "."), that ends in no served extension, or that is not a
  *   regular file directly inside the current upload folder once links are resolved; a file
  *   over UPLOAD_PHOTO_MAX_BYTES.
  * - 404: nothing at that path, or the upload folder is gone. 405: a method other than GET.
@@ -66,7 +74,9 @@ export type BridgeRequest =
   | { type: 'choose-address'; address: string }
   | { type: 'menu-click'; itemId: MenuItemId }
   | { type: 'fetch-page'; url: string; gallery: string }
-  | { type: 'download-image'; url: string; gallery: string; name: string };
+  | { type: 'download-image'; url: string; gallery: string; name: string }
+  /** A fresh one-time code that opens another page of the app (the settings popup). */
+  | { type: 'page-code' };
 
 export type RequestType = BridgeRequest['type'];
 
@@ -119,6 +129,8 @@ export interface SettingsRecord {
   addresses: MachineAddress[];
   /** Why the upload server is not running, when it is not. */
   uploadServerError?: string;
+  /** Set while guests' uploads are refused for want of disk space. */
+  uploadsRefusedForRoom?: true;
 }
 
 /** `success` is false, with the reason in `message`, when the watch could not start. */
@@ -159,6 +171,7 @@ export interface ReplyResults {
   'menu-click': null;
   'fetch-page': PageFetchReply;
   'download-image': ImageDownloadReply;
+  'page-code': { code: string };
 }
 
 /**
@@ -170,8 +183,18 @@ export interface ReplyResults {
  * - `load-image`: one per image file of a folder the settings page asked to load, in listing
  *   order; that folder need not be the upload folder.
  * Only files directly inside the current upload folder can be read through UPLOAD_PHOTO_PATH.
+ * An image that a guest sent carries the guest's own name for it (`name`, cleaned, at most
+ * MAX_GUEST_NAME_LENGTH characters) and when it arrived (`arrivedAt`, ms since the epoch).
  */
 export type AnnouncementEvent = 'new-image' | 'load-folder' | 'load-image';
+
+export const MAX_GUEST_NAME_LENGTH = 256;
+
+/** What the shell knows of a guest's photo from the record the upload server keeps beside it. */
+export interface GuestDetails {
+  name?: string;
+  arrivedAt?: number;
+}
 
 export interface BridgeError {
   code: string;
@@ -181,7 +204,9 @@ export interface BridgeError {
 export type ShellMessage =
   | { v: 1; type: 'reply'; id: number | null; ok: true; result: unknown }
   | { v: 1; type: 'reply'; id: number | null; ok: false; error: BridgeError }
-  | { v: 1; type: 'announce'; event: AnnouncementEvent; path: string }
+  | ({ v: 1; type: 'announce'; event: AnnouncementEvent; path: string } & GuestDetails)
+  /** Guests' uploads are being refused for want of disk space (true), or are taken again. */
+  | { v: 1; type: 'upload-room'; refusing: boolean }
   | { v: 1; type: 'menu'; menu: MenuModel }
   | { v: 1; type: 'message-box'; title: string; message: string; detail: string }
   | { v: 1; type: 'notify'; level: 'success' | 'error' | 'info' | 'warning'; message: string }
@@ -193,7 +218,9 @@ export type ShellMessage =
    */
   | { v: 1; type: 'watch-state'; isWatching: boolean; uploadFolder: string }
   | { v: 1; type: 'focus' }
-  | { v: 1; type: 'close' };
+  | { v: 1; type: 'close' }
+  /** The session key, first on a connection that a one-time code opened. */
+  | { v: 1; type: 'session'; key: string };
 
 export const ERROR_CODE = {
   badJson: 'BRIDGE_BAD_JSON',
@@ -215,6 +242,8 @@ export const GALLERY_ERROR = {
   encoding: 'GALLERY_BAD_ENCODING',
   status: 'GALLERY_BAD_STATUS',
   notImage: 'GALLERY_NOT_AN_IMAGE',
+  /** A picture of a kind no road can print (a TIFF): not stored, and not worth another try. */
+  unprintable: 'GALLERY_UNPRINTABLE_IMAGE',
   nameTaken: 'GALLERY_NAME_TAKEN',
   busy: 'GALLERY_BUSY',
   failed: 'GALLERY_FETCH_FAILED',
@@ -237,14 +266,24 @@ function isPlainRecord(value: unknown): value is Fields {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** True when no object inside `value` has a key in FORBIDDEN_KEYS (or nesting runs too deep). */
-function hasSafeKeys(value: unknown, depth = 0): boolean {
-  if (depth > MAX_DEPTH) return false;
-  if (Array.isArray(value)) return value.every((entry) => hasSafeKeys(entry, depth + 1));
-  if (!isPlainRecord(value)) return true;
-  return Object.keys(value).every(
-    (key) => !FORBIDDEN_KEYS.has(key) && hasSafeKeys(value[key], depth + 1),
-  );
+/**
+ * True when no object inside `value` has a key in FORBIDDEN_KEYS and nothing sits deeper than
+ * MAX_DEPTH. The walk keeps its own list rather than recursing, so no message, however deep,
+ * can run the stack out.
+ */
+function hasSafeKeys(value: unknown): boolean {
+  const pending: [unknown, number][] = [[value, 0]];
+  for (let next = pending.pop(); next !== undefined; next = pending.pop()) {
+    const [entry, depth] = next;
+    if (depth > MAX_DEPTH) return false;
+    if (typeof entry !== 'object' || entry === null) continue;
+    const isList = Array.isArray(entry);
+    for (const key of Object.keys(entry)) {
+      if (!isList && FORBIDDEN_KEYS.has(key)) return false;
+      pending.push([(entry as Fields)[key], depth + 1]);
+    }
+  }
+  return true;
 }
 
 function isPathText(value: unknown): value is string {
@@ -297,6 +336,7 @@ const READERS: { [K in RequestType]: (fields: Fields) => BridgeRequest | null } 
     DOWNLOAD_NAME.test(f.name)
       ? { type: 'download-image', url: f.url, gallery: f.gallery, name: f.name }
       : null,
+  'page-code': () => ({ type: 'page-code' }),
 };
 
 function isRequestType(type: unknown): type is RequestType {
@@ -326,6 +366,7 @@ export function parseRequest(text: string): ParsedRequest {
 const SHELL_MESSAGE_TYPES = new Set([
   'reply',
   'announce',
+  'upload-room',
   'menu',
   'message-box',
   'notify',
@@ -333,23 +374,38 @@ const SHELL_MESSAGE_TYPES = new Set([
   'watch-state',
   'focus',
   'close',
+  'session',
 ]);
 
-/** The page's check of a message from the shell: only its envelope, the shell is trusted. */
+/**
+ * The page's check of a message from the shell: its envelope (the shell is trusted), and the
+ * fields of an announcement, which carry what guests sent.
+ */
 export function parseShellMessage(text: string): ShellMessage | null {
   try {
     const value: unknown = JSON.parse(text);
     if (!isPlainRecord(value) || value.v !== BRIDGE_VERSION) return null;
     if (typeof value.type !== 'string' || !SHELL_MESSAGE_TYPES.has(value.type)) return null;
+    if (value.type === 'announce' && !isAnnouncement(value)) return null;
     return value as unknown as ShellMessage;
   } catch {
     return null;
   }
 }
 
-/** Reads the run's secret from an address fragment such as "#key=ab12…"; null when absent. */
-export function keyFromFragment(fragment: string): string | null {
-  const params = new URLSearchParams(fragment.replace(/^#/, ''));
-  const key = params.get(KEY_FRAGMENT);
-  return key && /^[0-9a-f]{64}$/.test(key) ? key : null;
+function isAnnouncement(value: Fields): boolean {
+  const { event, path, name, arrivedAt } = value;
+  return (
+    (event === 'new-image' || event === 'load-folder' || event === 'load-image') &&
+    isPathText(path) &&
+    (name === undefined ||
+      (typeof name === 'string' && name.length > 0 && name.length <= MAX_GUEST_NAME_LENGTH)) &&
+    (arrivedAt === undefined || (Number.isSafeInteger(arrivedAt) && (arrivedAt as number) > 0))
+  );
+}
+
+/** The one-time code of an address fragment such as "#code=ab12…"; null when absent. */
+export function codeFromFragment(fragment: string): string | null {
+  const code = new URLSearchParams(fragment.replace(/^#/, '')).get(CODE_FRAGMENT);
+  return code && TOKEN_FORM.test(code) ? code : null;
 }

@@ -4,6 +4,7 @@
 // address, and have their answers read back or stored.
 import { lookup as dnsLookup } from 'node:dns';
 import { BlockList, isIP, type LookupFunction } from 'node:net';
+import os from 'node:os';
 
 /** A block of addresses that is not the public Internet, or the public Internet itself. */
 export type Network =
@@ -67,6 +68,23 @@ export function networkOf(address: string): Network {
   return BLOCKS.find(([, list]) => list.check(address, type))?.[0] ?? 'public';
 }
 
+/** Every address of this machine's interfaces, loopback ones and IPv6 ones included. */
+export function ownAddresses(
+  interfaces: NodeJS.Dict<os.NetworkInterfaceInfo[]> = os.networkInterfaces(),
+): string[] {
+  return Object.values(interfaces).flatMap((entries) => (entries ?? []).map((e) => e.address));
+}
+
+/** The machine's own addresses, whatever their block: reaching one is reaching this machine. */
+function thisMachine(addresses: readonly string[]): BlockList {
+  const list = new BlockList();
+  for (const address of addresses) {
+    const family = isIP(address);
+    if (family !== 0) list.addAddress(address, family === 4 ? 'ipv4' : 'ipv6');
+  }
+  return list;
+}
+
 /** A host name as it appears in an address, without the brackets of an IPv6 literal. */
 export function bareHost(hostname: string): string {
   return hostname.startsWith('[') && hostname.endsWith(']') ? hostname.slice(1, -1) : hostname;
@@ -88,34 +106,43 @@ export const systemResolver: Resolver = (host) =>
  * resolves to. A gallery on 192.168.1.20 may so fetch from 192.168.0.0/16 but not from
  * 10.0.0.0/8 or this machine's loopback; a gallery on the public Internet reaches only the
  * public Internet. Unspecified, multicast and reserved addresses are never reached.
+ * The machine's own addresses, on whatever network, are this machine, as loopback is: only a
+ * gallery on this machine may reach them, so no gallery elsewhere can point the shell at the
+ * upload server or anything else listening here through the machine's LAN or public address.
  */
 export class AddressPolicy {
   private constructor(
     private readonly networks: ReadonlySet<Network>,
+    private readonly own: BlockList,
     private readonly resolve: Resolver,
   ) {}
 
-  /** The policy for requests made on behalf of the gallery at `galleryUrl`. */
+  /**
+   * The policy for requests made on behalf of the gallery at `galleryUrl`; `own` are the
+   * machine's addresses, by default as its interfaces have them now.
+   */
   static async forGallery(
     galleryUrl: string,
     resolve: Resolver = systemResolver,
+    own: readonly string[] = ownAddresses(),
   ): Promise<AddressPolicy> {
+    const machine = thisMachine(own);
     let host: string;
     try {
       host = bareHost(new URL(galleryUrl).hostname);
     } catch {
-      return new AddressPolicy(new Set(), resolve);
+      return new AddressPolicy(new Set(), machine, resolve);
     }
     // A gallery that cannot be resolved opens no network: its own fetch fails anyway.
     const addresses = isIP(host) ? [host] : await resolve(host).catch(() => []);
-    const networks = new Set(addresses.map(networkOf));
+    const networks = new Set(addresses.map((address) => classify(address, machine)));
     networks.delete('never');
-    return new AddressPolicy(networks, resolve);
+    return new AddressPolicy(networks, machine, resolve);
   }
 
   /** Whether the shell may connect to this IP address. */
   allows(address: string): boolean {
-    const network = networkOf(address);
+    const network = classify(address, this.own);
     return network === 'public' || this.networks.has(network);
   }
 
@@ -145,6 +172,13 @@ export class AddressPolicy {
       (error: NodeJS.ErrnoException) => callback(error, '', 4),
     );
   };
+}
+
+/** The network of `address`, the machine's own addresses counted as its loopback. */
+function classify(address: string, own: BlockList): Network {
+  const network = networkOf(address);
+  if (network === 'never') return network;
+  return own.check(address, isIP(address) === 4 ? 'ipv4' : 'ipv6') ? 'loopback' : network;
 }
 
 export class ForbiddenAddressError extends Error {}

@@ -89,6 +89,7 @@ export async function prepareProfile(profileDir: string, home: string): Promise<
 
 export interface AppWindowLaunch {
   browser: string;
+  /** What the window opens; it goes on the command line, which every local account can read. */
   address: string;
   width: number;
   height: number;

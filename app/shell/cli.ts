@@ -14,7 +14,7 @@ export const DEFAULT_UPLOAD_PORT = 3000;
 export const HELP_TEXT = [
   'Usage: quorvel [options]',
   '',
-  '  --no-window          open no window; log the design page address instead',
+  '  --no-window          open no window; log an address that opens the design page once',
   '  --upload-port N      port of the guest upload server (default 3000)',
   '  --control-port N     port of the local control server on 127.0.0.1 (0: any free port;',
   '                       default: the port of the last run, so the pages keep their storage)',

@@ -1,20 +1,25 @@
 // Who may talk to the control server: only the app's own pages on this machine, holding this
 // run's secret. Each check is a plain function over header values so it can be tested alone.
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import { BRIDGE_PROTOCOL, KEY_PROTOCOL_PREFIX } from '../shared/protocol.js';
+import {
+  BRIDGE_PROTOCOL,
+  CODE_PROTOCOL_PREFIX,
+  KEY_PROTOCOL_PREFIX,
+  TOKEN_FORM,
+} from '../shared/protocol.js';
 
 /** A fresh 256-bit secret for one run, as 64 hex digits. */
 export function makeSecret(): string {
   return randomBytes(32).toString('hex');
 }
 
-/** A fresh one-time challenge, as 64 hex digits. */
+/** A fresh one-time challenge or page code, as 64 hex digits. */
 export function makeNonce(): string {
   return randomBytes(32).toString('hex');
 }
 
 export function isNonce(value: unknown): value is string {
-  return typeof value === 'string' && /^[0-9a-f]{64}$/.test(value);
+  return typeof value === 'string' && TOKEN_FORM.test(value);
 }
 
 /**
@@ -69,11 +74,21 @@ export function offeredProtocols(header: string | undefined): string[] {
     .filter((token) => token.length > 0);
 }
 
-/** The secret offered in the subprotocol list, when the page also speaks our bridge version. */
-export function offeredKey(protocols: readonly string[]): string | undefined {
+/** The token offered under `prefix` in the subprotocol list, when the page also speaks our bridge version. */
+export function offeredToken(protocols: readonly string[], prefix: string): string | undefined {
   if (!protocols.includes(BRIDGE_PROTOCOL)) return undefined;
-  const token = protocols.find((entry) => entry.startsWith(KEY_PROTOCOL_PREFIX));
-  return token?.slice(KEY_PROTOCOL_PREFIX.length);
+  const token = protocols.find((entry) => entry.startsWith(prefix));
+  return token?.slice(prefix.length);
+}
+
+/** The session key offered in the subprotocol list. */
+export function offeredKey(protocols: readonly string[]): string | undefined {
+  return offeredToken(protocols, KEY_PROTOCOL_PREFIX);
+}
+
+/** The one-time code offered in the subprotocol list. */
+export function offeredCode(protocols: readonly string[]): string | undefined {
+  return offeredToken(protocols, CODE_PROTOCOL_PREFIX);
 }
 
 /** The token of an "Authorization: Bearer …" header. */

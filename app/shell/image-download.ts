@@ -1,21 +1,23 @@
 // Stores one gallery image in the upload folder. The answer streams to a hidden file there; only
-// an answer whose first bytes are a JPEG, PNG, GIF or WebP image is kept, and it appears under its
-// final name, complete, in one step, never in place of a file already there.
+// an answer whose first bytes are a photo the event gallery takes (JPEG, PNG, GIF, WebP, BMP,
+// HEIC or AVIF) is kept, and it appears under its final name, complete, in one step, never in
+// place of a file already there.
 import { once } from 'node:events';
 import { createWriteStream } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Transform, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
+import { sniffImageKind, SNIFF_BYTES } from '../shared/image-kind.js';
+import { EVENT_KINDS, UNPRINTABLE_KINDS } from '../shared/image-types.js';
 import { GALLERY_ERROR } from '../shared/protocol.js';
 import { makeUploadFolder, partFileName, PHOTO_MODE } from '../upload/folder.js';
 import type { AddressPolicy } from './address-policy.js';
-import { linkAsNewFile } from '../upload/new-file.js';
+import { moveAsNewFile } from '../upload/new-file.js';
 import { bodyDecoders, FetchError, openFollowing, withDeadline } from './web-fetch.js';
 
-const IMAGE_ACCEPT = 'image/avif,image/webp,image/png,image/jpeg,image/*;q=0.8';
-/** Bytes enough to tell each accepted kind of image. */
-const HEAD_BYTES = 12;
+const IMAGE_ACCEPT =
+  'image/avif,image/webp,image/heic,image/heif,image/png,image/jpeg,image/*;q=0.8';
 
 export interface ImageDownload {
   url: string;
@@ -37,7 +39,7 @@ export async function downloadImage(job: ImageDownload): Promise<number> {
   const spool = join(job.folder, partFileName());
   try {
     const bytes = await withDeadline(job.timeoutMs, (signal) => receive(job, spool, signal));
-    if (!linkAsNewFile(spool, join(job.folder, job.name))) {
+    if (!moveAsNewFile(spool, join(job.folder, job.name))) {
       throw new FetchError(GALLERY_ERROR.nameTaken, `${job.name} is already in the folder`);
     }
     return bytes;
@@ -70,21 +72,26 @@ async function receive(job: ImageDownload, spool: string, signal: AbortSignal): 
   return gate.bytes;
 }
 
-/** Whether these first bytes begin a JPEG, PNG, GIF or WebP image. */
+/** Whether these first bytes begin a photo the event gallery takes. */
 export function isImageHead(head: Uint8Array): boolean {
-  const ascii = (start: number, end: number): string =>
-    String.fromCharCode(...head.subarray(start, end));
-  return (
-    (head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) ||
-    ascii(0, 8) === '\x89PNG\r\n\x1a\n' ||
-    ascii(0, 6) === 'GIF87a' ||
-    ascii(0, 6) === 'GIF89a' ||
-    (ascii(0, 4) === 'RIFF' && ascii(8, 12) === 'WEBP')
-  );
+  const kind = sniffImageKind(head);
+  return kind !== null && EVENT_KINDS.includes(kind);
+}
+
+function refusalOf(head: Uint8Array): FetchError {
+  const kind = sniffImageKind(head);
+  if (kind !== null && UNPRINTABLE_KINDS.includes(kind)) {
+    const name = kind.toUpperCase();
+    return new FetchError(
+      GALLERY_ERROR.unprintable,
+      `It is a ${name} file, which can't be printed`,
+    );
+  }
+  return new FetchError(GALLERY_ERROR.notImage, 'The answer is not a photo the gallery takes');
 }
 
 /** Passes the body on once its first bytes show an image; stops it otherwise. */
-class ImageGate extends Transform {
+export class ImageGate extends Transform {
   bytes = 0;
   private head: Buffer | null = Buffer.alloc(0);
 
@@ -92,7 +99,7 @@ class ImageGate extends Transform {
     this.bytes += chunk.length;
     if (this.head === null) return done(null, chunk);
     this.head = Buffer.concat([this.head, chunk]);
-    if (this.head.length < HEAD_BYTES) return done();
+    if (this.head.length < SNIFF_BYTES) return done();
     this.release(done);
   }
 
@@ -105,9 +112,6 @@ class ImageGate extends Transform {
     const head = this.head as Buffer;
     this.head = null;
     if (isImageHead(head)) done(null, head);
-    else
-      done(
-        new FetchError(GALLERY_ERROR.notImage, 'The answer is not a JPEG, PNG, GIF or WebP image'),
-      );
+    else done(refusalOf(head));
   }
 }

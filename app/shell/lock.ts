@@ -1,7 +1,8 @@
 // One running instance per user: a small lock file holds the running instance's control address
 // and secret, so a second launch can ask it to show its window instead of starting again.
-import { mkdir, readFile, unlink, writeFile } from 'node:fs/promises';
+import { readFile, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
+import { writePrivateFile } from './app-data.js';
 import { ACTIVATE_PATH, CHALLENGE_PATH, NONCE_HEADER, PROOF_HEADER } from './control-server.js';
 import { handshakeProof, isNonce, makeNonce, secretMatches } from './guard.js';
 
@@ -38,9 +39,8 @@ export async function readLock(dir: string): Promise<InstanceLock | null> {
 }
 
 /** Written readable by the user only: the secret in it opens the bridge. */
-export async function writeLock(dir: string, lock: InstanceLock): Promise<void> {
-  await mkdir(dir, { recursive: true, mode: 0o700 });
-  await writeFile(join(dir, LOCK_FILE), JSON.stringify(lock), { mode: 0o600 });
+export function writeLock(dir: string, lock: InstanceLock): Promise<void> {
+  return writePrivateFile(join(dir, LOCK_FILE), JSON.stringify(lock));
 }
 
 /** Removes the lock when it is still the one of process `pid`. */

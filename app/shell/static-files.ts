@@ -43,6 +43,22 @@ export const PAGE_HEADERS: Readonly<Record<string, string>> = {
   'Cache-Control': 'no-store',
 };
 
+/**
+ * The HEIF decoder's worker, the one script that compiles WebAssembly (libheif): a worker runs
+ * under the policy its own script is served with, so only it may, and the pages may not.
+ */
+const WASM_WORKER = /^\/assets\/heif-worker-[\w-]+\.js$/;
+
+const WASM_WORKER_HEADERS: Readonly<Record<string, string>> = {
+  ...PAGE_HEADERS,
+  'Content-Security-Policy': "default-src 'none'; script-src 'self' 'wasm-unsafe-eval'",
+};
+
+/** The headers of the page file at URL path `pathname`. */
+export function pageHeadersFor(pathname: string): Readonly<Record<string, string>> {
+  return WASM_WORKER.test(pathname) ? WASM_WORKER_HEADERS : PAGE_HEADERS;
+}
+
 /** The file under `root` that the URL path names, or null when it would leave `root`. */
 export function resolvePageFile(root: string, pathname: string): string | null {
   let path: string;
@@ -71,7 +87,7 @@ export async function sendPageFile(
   res.writeHead(200, {
     'Content-Type': MEDIA_TYPES[extname(file)] ?? 'application/octet-stream',
     'Content-Length': info.size,
-    ...PAGE_HEADERS,
+    ...pageHeadersFor(pathname),
   });
   if (head) res.end();
   else createReadStream(file).pipe(res);

@@ -6,8 +6,14 @@ import { open, realpath, stat, type FileHandle } from 'node:fs/promises';
 import type { ServerResponse } from 'node:http';
 import { pipeline } from 'node:stream';
 import { basename, dirname, extname, isAbsolute, resolve } from 'node:path';
-import { FOLDER_SCAN_EXTENSIONS, hasExtension, mediaTypeOf } from '../shared/image-types.js';
-import { UPLOAD_PHOTO_ERROR, UPLOAD_PHOTO_MAX_BYTES } from '../shared/protocol.js';
+import { hasExtension, mediaTypeOf, SERVED_EXTENSIONS } from '../shared/image-types.js';
+import {
+  MAX_GUEST_NAME_LENGTH,
+  UPLOAD_PHOTO_ERROR,
+  UPLOAD_PHOTO_MAX_BYTES,
+  type GuestDetails,
+} from '../shared/protocol.js';
+import { readRecord } from '../upload/photo-records.js';
 
 const MAX_PATH_LENGTH = 4096;
 // No waiting on a pipe that someone put under an image name, and no link in the last step.
@@ -30,7 +36,18 @@ function refuse(code: PhotoErrorCode, message: string): never {
 }
 
 function isImageName(path: string): boolean {
-  return hasExtension(basename(path), FOLDER_SCAN_EXTENSIONS);
+  return hasExtension(basename(path), SERVED_EXTENSIONS);
+}
+
+/**
+ * The guest's own name for the photo at `path` and when it arrived, from the record the upload
+ * server keeps beside each upload; nothing for a file that has none.
+ */
+export function guestDetails(path: string): GuestDetails {
+  const record = readRecord(dirname(path), basename(path));
+  if (!record) return {};
+  const name = record.name && record.name.length <= MAX_GUEST_NAME_LENGTH ? record.name : null;
+  return { ...(name ? { name } : {}), arrivedAt: record.arrived };
 }
 
 /** The real path of `path`; a missing file is a 404, anything else unreadable a 403. */

@@ -1,7 +1,7 @@
 // The upload folder on disk: made private to the operator's account, and cleared of the hidden
 // part files that uploads cut off by a crash leave behind.
 import { randomUUID } from 'node:crypto';
-import { mkdirSync, readdirSync, statSync, unlinkSync } from 'node:fs';
+import { chmodSync, mkdirSync, readdirSync, statSync, unlinkSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 
 /** Guests' photos are the operator's alone: the folder we make and every stored photo. */
@@ -36,6 +36,33 @@ function makeOwnFolder(folder: string, parentMade = false): boolean {
     if (code === 'EEXIST' && statSync(folder).isDirectory()) return true;
     throw error;
   }
+}
+
+/**
+ * Makes an existing upload folder readable by its owner only, when it is the owner running
+ * this; the warning to give, naming the folder, when it stays open to other accounts. Undefined
+ * when there is no folder to look at yet.
+ */
+export function secureUploadFolder(folder: string): string | null | undefined {
+  if (process.platform === 'win32') return null;
+  let mode: number;
+  let owner: number;
+  try {
+    ({ mode, uid: owner } = statSync(folder));
+  } catch {
+    return undefined;
+  }
+  if ((mode & 0o077) === 0) return null;
+  if (owner === process.getuid?.()) {
+    try {
+      chmodSync(folder, FOLDER_MODE);
+      return null;
+    } catch {
+      // Said below.
+    }
+  }
+  const shown = (mode & 0o777).toString(8);
+  return `The upload folder ${folder} can be read by other accounts on this computer (mode ${shown}): guests' photos in it are not private`;
 }
 
 /** Removes the part files in `folder`; photos and every other file stay. Returns the count. */

@@ -1,30 +1,5 @@
-// What keeps a crowd of phones, or one hostile one, from stalling the upload server: caps on its
-// connections and a floor under the rate at which a body must arrive.
-import type { Server } from 'node:http';
-import type { Socket } from 'node:net';
-
-/**
- * Caps the server's open connections in all and per client address. A connection over either
- * cap is closed as it arrives, before anything is read from it.
- */
-export function capConnections(server: Server, perAddress: number, total: number): void {
-  server.maxConnections = total;
-  const open = new Map<string, number>();
-  server.on('connection', (socket: Socket) => {
-    const address = socket.remoteAddress ?? '';
-    const count = open.get(address) ?? 0;
-    if (count >= perAddress) {
-      socket.destroy();
-      return;
-    }
-    open.set(address, count + 1);
-    socket.once('close', () => {
-      const left = (open.get(address) ?? 1) - 1;
-      if (left > 0) open.set(address, left);
-      else open.delete(address);
-    });
-  });
-}
+// A floor under the rate at which a body must arrive, so that a stalled or trickling client does
+// not hold its place for ever.
 
 /**
  * Watches the bytes of one body: when a window of `windowMs` brings fewer than

@@ -2,10 +2,15 @@
 // photo decoded as UTF-8 text is corrupted, so nothing here ever turns body bytes into a string
 // except the last few characters of the client's file name.
 import { UPLOAD_EXTENSIONS } from '../shared/image-types.js';
+import { MAX_EMPTY_PARTS, MAX_FORM_PARTS, MAX_PART_HEADER_BYTES } from './limits.js';
 
-/** The photo part of a form: its data length in bytes and the extension its stored name keeps. */
+/** The photo part of a form. */
 export interface PhotoPart {
+  /** The image extension of the client's file name, in its own letter case, or "". */
   extension: string;
+  /** The end of the client's file name as sent, one character per byte (at most 1024). */
+  name: string;
+  /** The photo's data length in bytes. */
   length: number;
 }
 
@@ -20,7 +25,16 @@ export type FormFault =
   /** A line break in the photo's headers, or the one before its boundary, is not CR LF. */
   | 'NOT_CRLF'
   /** The body ends before the form's closing boundary: the photo may be cut short. */
-  | 'UNCLOSED';
+  | 'UNCLOSED'
+  /** More parts, or more empty parts, than any form of a photo has. */
+  | 'TOO_MANY_PARTS'
+  /** A part's headers run past MAX_PART_HEADER_BYTES. */
+  | 'HEADERS_TOO_LONG'
+  /** A part carries a Content-Transfer-Encoding other than the identity (base64, say). */
+  | 'ENCODING';
+
+/** Faults the scanner finds before the body ends: reading on would only cost work. */
+export type EarlyFault = Extract<FormFault, 'TOO_MANY_PARTS' | 'HEADERS_TOO_LONG' | 'ENCODING'>;
 
 /** What a whole body held: the photo, or why there is none. */
 export type FormResult = { photo: PhotoPart } | { fault: FormFault };
@@ -34,6 +48,8 @@ export interface MultipartSink {
 }
 
 const IMAGE_TYPE = Buffer.from('Content-Type: image', 'latin1');
+// Phones send files the browser cannot type (HEIC, say) as this; their bytes decide what they are.
+const OCTET_TYPE = Buffer.from('Content-Type: application/octet-stream', 'latin1');
 const FILENAME = Buffer.from('filename="', 'latin1');
 const HEADER_END = Buffer.from('\r\n\r\n', 'latin1');
 const CLOSE_MARK = Buffer.from('--', 'latin1');
@@ -42,15 +58,20 @@ const QUOTE = 0x22;
 const CR = 0x0d;
 const LF = 0x0a;
 /** Long enough to hold any pattern above that straddles two chunks. */
-const CARRY_BYTES = IMAGE_TYPE.length - 1;
+const CARRY_BYTES = OCTET_TYPE.length - 1;
 /** Node finds patterns this short by a plain byte scan, far faster than its search for long ones. */
 const QUICK_PATTERN_BYTES = 7;
 /** Candidates that fail before the plain scan gives way to the full search (bodies of dashes). */
 const MAX_FALSE_CANDIDATES = 16;
 /** Photo data kept unsearched for its last line break; a few chunks of a socket. */
 const MAX_UNSEARCHED_BYTES = 256 * 1024;
-/** The longest allowed extension is five characters; the char before its dot must be seen too. */
-const NAME_TAIL_CHARS = 16;
+/** Kept of the client's file name: its last segment, the guest's own name for the photo. */
+const NAME_TAIL_CHARS = 1024;
+/** Identity encodings: the only ones a form may name (RFC 7578 forbids the others). */
+const IDENTITY_ENCODINGS = new Set(['7bit', '8bit', 'binary']);
+const ENCODING_HEADER = /^content-transfer-encoding:[ \t]*([^ \t]*)[ \t]*$/i;
+/** A part of at most this many bytes holds neither headers nor data (just a blank line). */
+const EMPTY_PART_BYTES = 4;
 
 /** The longest boundary the multipart rules allow. */
 const MAX_BOUNDARY_CHARS = 70;
@@ -114,7 +135,8 @@ export function extensionOf(tail: string, length: number): string {
 class PartReader {
   private seen = 0;
   private carry = Buffer.alloc(0);
-  private hasImageType = false;
+  /** The part is typed as an image, or as bytes of no named type. */
+  private hasFileType = false;
   private headerEnd = -1;
   private lastCrlf = -1;
   private hasFileName = false;
@@ -133,8 +155,17 @@ class PartReader {
   /** A line break in the headers that is not CR LF. */
   private bareBreak = false;
   private lastHeadByte = -1;
+  /** The header bytes so far, until their blank line. */
+  private head: Buffer[] = [];
+  /** Found before the part ended; the body is refused at once. */
+  fault: EarlyFault | null = null;
 
   constructor(private readonly sink: MultipartSink) {}
+
+  /** True when the part held no more than a blank line. */
+  get isEmpty(): boolean {
+    return this.seen <= EMPTY_PART_BYTES;
+  }
 
   push(chunk: Buffer): void {
     if (chunk.length === 0) return;
@@ -185,11 +216,15 @@ class PartReader {
     const window = this.carry.length ? Buffer.concat([this.carry, chunk]) : chunk;
     const base = before - this.carry.length;
     this.seen += chunk.length;
-    if (!this.hasImageType) this.hasImageType = window.indexOf(IMAGE_TYPE) >= 0;
+    if (!this.hasFileType) {
+      this.hasFileType = window.indexOf(IMAGE_TYPE) >= 0 || window.indexOf(OCTET_TYPE) >= 0;
+    }
     if (this.headerEnd < 0) {
       const at = window.indexOf(HEADER_END);
       if (at >= 0) this.headerEnd = base + at + HEADER_END.length;
-      this.checkBreaks(at < 0 ? chunk : chunk.subarray(0, this.headerEnd - before));
+      const head = at < 0 ? chunk : chunk.subarray(0, this.headerEnd - before);
+      this.checkBreaks(head);
+      this.keepHead(head, at >= 0);
     }
     const crlf = window.lastIndexOf(CRLF);
     if (crlf >= 0) this.lastCrlf = Math.max(this.lastCrlf, base + crlf);
@@ -202,7 +237,24 @@ class PartReader {
   }
 
   private inData(): boolean {
-    return this.hasImageType && this.hasFileName && !this.capturing && this.headerEnd >= 0;
+    return this.hasFileType && this.hasFileName && !this.capturing && this.headerEnd >= 0;
+  }
+
+  /** Keeps the header bytes, bounded, and reads their encoding once they are complete. */
+  private keepHead(head: Buffer, complete: boolean): void {
+    if (this.fault) return;
+    this.head.push(head);
+    if (complete ? this.headerEnd > MAX_PART_HEADER_BYTES : this.seen > MAX_PART_HEADER_BYTES) {
+      this.fault = 'HEADERS_TOO_LONG';
+      return;
+    }
+    if (!complete) return;
+    const lines = Buffer.concat(this.head).toString('latin1').split('\r\n');
+    this.head = [];
+    for (const line of lines) {
+      const encoding = ENCODING_HEADER.exec(line)?.[1].toLowerCase();
+      if (encoding !== undefined && !IDENTITY_ENCODINGS.has(encoding)) this.fault = 'ENCODING';
+    }
   }
 
   /** Notes a CR not followed by LF, or an LF not preceded by CR, in the header bytes. */
@@ -224,7 +276,7 @@ class PartReader {
    */
   result(closed: boolean): FormResult | null {
     if (this.recentBytes) this.searchRecent();
-    if (!this.hasImageType || !this.hasFileName) return null;
+    if (!this.hasFileType || !this.hasFileName) return null;
     if (!closed) return { fault: 'UNCLOSED' };
     if (this.bareBreak) return { fault: 'NOT_CRLF' };
     if (this.headerEnd < 0) return { fault: 'UNENDED_HEADERS' };
@@ -232,7 +284,8 @@ class PartReader {
     if (this.lastCrlf !== this.seen - CRLF.length) return { fault: 'NOT_CRLF' };
     const length = this.lastCrlf - this.headerEnd;
     if (length <= 0) return { fault: 'EMPTY_PHOTO' };
-    return { photo: { extension: extensionOf(this.nameTail, this.nameLength), length } };
+    const extension = extensionOf(this.nameTail, this.nameLength);
+    return { photo: { extension, name: this.nameTail, length } };
   }
 
   /** Looks for `filename="` followed by at least one character other than a line break, then `"`. */
@@ -296,10 +349,12 @@ function firstOf(window: Buffer, from: number): number {
 
 /**
  * Splits a form body at every "--{boundary}" and picks the first part that contains both the text
- * "Content-Type: image" and a `filename="…"`. Its data runs from after the part's first blank line
- * to the line break before the next boundary. The photo counts only when it is whole: its part
- * well formed, ended by a boundary, and the form's closing boundary ("--{boundary}--") reached
- * after it. Bytes may arrive in chunks of any size, down to one byte.
+ * "Content-Type: image" (or "Content-Type: application/octet-stream") and a `filename="…"`. Its
+ * data runs from after the part's first blank line to the line break before the next boundary.
+ * The photo counts only when it is whole: its part well formed, ended by a boundary, and the
+ * form's closing boundary ("--{boundary}--") reached after it. Bytes may arrive in chunks of any
+ * size, down to one byte. A form of too many parts, a part whose headers never end or one in a
+ * transfer encoding is refused as soon as it shows (`fault`), and nothing more is read.
  */
 export class MultipartScanner {
   private readonly delimiter: Buffer;
@@ -310,6 +365,9 @@ export class MultipartScanner {
   /** Set when the first photo part has ended; a photo then waits for the closing boundary. */
   private verdict: FormResult | null = null;
   private closed = false;
+  private parts = 0;
+  private emptyParts = 0;
+  private tooManyParts = false;
 
   /** `boundary` as a header string, each character standing for one byte. */
   constructor(
@@ -322,7 +380,13 @@ export class MultipartScanner {
     this.part = new PartReader(sink);
   }
 
+  /** Why the body is refused already, before its end. */
+  get fault(): EarlyFault | null {
+    return this.tooManyParts ? 'TOO_MANY_PARTS' : this.part.fault;
+  }
+
   push(chunk: Buffer): void {
+    if (this.fault) return;
     if (this.verdict) {
       this.seekClosing(chunk);
       return;
@@ -331,7 +395,7 @@ export class MultipartScanner {
     let pos = 0;
     if (this.held.length && chunk.length >= this.delimiter.length - 1) {
       pos = this.pushHeld(chunk);
-      if (pos < 0) return;
+      if (pos < 0 || this.fault) return;
     } else if (this.held.length) {
       bytes = Buffer.concat([this.held, chunk]);
       this.held = Buffer.alloc(0);
@@ -347,6 +411,7 @@ export class MultipartScanner {
         this.seekClosing(bytes.subarray(at));
         return;
       }
+      if (this.fault) return;
     }
     const keep = Math.max(pos, bytes.length - (this.delimiter.length - 1));
     this.part.push(bytes.subarray(pos, keep));
@@ -386,6 +451,8 @@ export class MultipartScanner {
 
   /** Ends the body: the piece after the last delimiter is a part too. */
   end(): FormResult {
+    const early = this.fault;
+    if (early) return { fault: early };
     if (!this.verdict) {
       this.part.push(this.held);
       this.held = Buffer.alloc(0);
@@ -414,6 +481,13 @@ export class MultipartScanner {
 
   /** True once the first photo part has ended, whole or not. */
   private endPart(closed: boolean): boolean {
+    if (this.part.fault) return false;
+    this.parts += 1;
+    if (this.part.isEmpty) this.emptyParts += 1;
+    if (this.parts > MAX_FORM_PARTS || this.emptyParts > MAX_EMPTY_PARTS) {
+      this.tooManyParts = true;
+      return false;
+    }
     this.verdict = this.part.result(closed);
     this.sink.partEnd(this.verdict && 'photo' in this.verdict ? this.verdict.photo : null);
     this.part = new PartReader(this.sink);

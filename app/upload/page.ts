@@ -4,6 +4,8 @@ import { createHash } from 'node:crypto';
 import { MAX_PHOTO_BYTES } from './limits.js';
 
 const LIMIT_TEXT = `${MAX_PHOTO_BYTES / (1024 * 1024)} MB`;
+/** What the picker offers: every picture, and HEIC by name, which some phones do not type. */
+const ACCEPTED = 'image/*,image/heic,image/heif,.heic,.heif';
 
 const STYLE = `
   * { box-sizing: border-box; }
@@ -30,15 +32,20 @@ const STYLE = `
   h1 { margin: 0 0 20px; font-size: 24px; color: #333; }
   .tap-area {
     display: block;
+    width: 100%;
     border: 3px dashed #667eea;
     border-radius: 12px;
     padding: 40px 20px;
+    background: #fff;
+    font: inherit;
     cursor: pointer;
     color: #555;
     -webkit-tap-highlight-color: transparent;
   }
   .tap-area .icon { display: block; font-size: 64px; line-height: 1.2; }
   .tap-area .label { display: block; margin-top: 8px; font-size: 18px; }
+  .tap-area .hint { display: block; margin-top: 8px; font-size: 14px; color: #4b5563; }
+  button:focus-visible { outline: 3px solid #1d4ed8; outline-offset: 3px; }
   #fileInput { display: none; }
   #preview { display: none; }
   #previewImg { display: block; width: 100%; border-radius: 12px; margin-bottom: 16px; }
@@ -65,15 +72,15 @@ const STYLE = `
     min-width: 24px;
     padding: 2px 6px;
     border-radius: 12px;
-    background: rgba(0, 0, 0, 0.6);
+    background: rgba(0, 0, 0, 0.7);
     color: #fff;
     font-size: 13px;
   }
   #previewList .mark:empty { display: none; }
-  #uploadBtn {
+  .action {
     width: 100%;
     padding: 16px;
-    border: none;
+    border: 2px solid transparent;
     border-radius: 12px;
     background: #5a67d8;
     color: #fff;
@@ -81,31 +88,64 @@ const STYLE = `
     font-weight: 600;
     cursor: pointer;
   }
-  #uploadBtn:active { background: #4c51bf; }
-  #uploadBtn:disabled { background: #a5b0ee; cursor: default; }
+  .action:active { background: #4c51bf; }
+  .action:disabled { background: #6b74c9; cursor: default; }
+  .action.secondary { margin-top: 12px; border-color: #5a67d8; background: #fff; color: #3c46b0; }
+  #moreBtn { margin-top: 16px; }
   #progress { display: block; width: 100%; height: 12px; margin-top: 16px; }
-  #status, #summary { margin-top: 8px; font-size: 15px; color: #555; }
+  #status, #percent, #summary { margin-top: 8px; font-size: 15px; color: #4b5563; }
   #message { min-height: 24px; margin-top: 16px; font-size: 16px; font-weight: 600; }
   #message.success { color: #15803d; }
   #message.error { color: #dc2626; }
+  @media (forced-colors: active) {
+    .action { border-color: ButtonText; }
+    .action:disabled { border-color: GrayText; color: GrayText; }
+    .tap-area { border-color: ButtonText; }
+  }
+  @media (prefers-reduced-motion: reduce) {
+    *, *::before, *::after {
+      animation: none !important;
+      transition: none !important;
+      scroll-behavior: auto !important;
+    }
+  }
 `;
 
 // Written for the phones' oldest browsers: no modules, no arrow functions, no fetch upload
-// progress (only XMLHttpRequest reports it).
+// progress (only XMLHttpRequest reports it). The page shows its own words for each answer.
 const SCRIPT = `
 (function () {
-  var RELOAD_DELAY_MS = 2000;
   var DONE = '✓ Photo uploaded successfully!';
   var FAILED = '✗ Upload failed. Please try again.';
   var TOO_LARGE = '✗ This photo is too large to upload (the limit is ${LIMIT_TEXT}).';
+  var SAID = {
+    busy: 'Too many photos at once — wait a moment',
+    full: 'There is no room left for photos right now — please tell the host',
+    unprintable: "This kind of file can't be printed — please send a JPEG or HEIC photo",
+    damaged: 'This photo is damaged or incomplete — please choose another photo',
+    pixels: 'This photo has too many pixels to print — please send a smaller copy'
+  };
+  var MARKS = {
+    sent: '✓', failed: '✗', busy: 'wait', full: 'no room', 'too-large': 'too large',
+    unprintable: "can't print", damaged: 'damaged', pixels: 'too big'
+  };
+  var COUNTED = [
+    ['failed', 'failed'], ['busy', 'waiting'], ['full', 'no room'], ['too-large', 'too large'],
+    ['unprintable', "can't be printed"], ['damaged', 'damaged'], ['pixels', 'too many pixels']
+  ];
+  // Answers that a retry of the same photo can never change.
+  var FINAL = { 'too-large': true, unprintable: true, damaged: true, pixels: true };
   var input = document.getElementById('fileInput');
   var tapArea = document.getElementById('tapArea');
   var preview = document.getElementById('preview');
   var previewImg = document.getElementById('previewImg');
   var previewList = document.getElementById('previewList');
   var button = document.getElementById('uploadBtn');
+  var chooseOther = document.getElementById('chooseOtherBtn');
+  var more = document.getElementById('moreBtn');
   var progress = document.getElementById('progress');
   var status = document.getElementById('status');
+  var percent = document.getElementById('percent');
   var summary = document.getElementById('summary');
   var message = document.getElementById('message');
   var photos = [];
@@ -126,13 +166,13 @@ const SCRIPT = `
 
   function toSend() {
     return photos.filter(function (photo) {
-      return photo.state === 'waiting' || photo.state === 'failed';
+      return photo.state !== 'sent' && !FINAL[photo.state];
     });
   }
 
-  function mark(photo, state, text) {
+  function mark(photo, state) {
     photo.state = state;
-    if (photo.mark) photo.mark.textContent = text;
+    if (photo.mark) photo.mark.textContent = state === 'sending' ? '…' : MARKS[state] || '';
   }
 
   function clearChoice() {
@@ -143,6 +183,8 @@ const SCRIPT = `
     previewList.textContent = '';
     summary.textContent = '';
     button.disabled = false;
+    chooseOther.hidden = true;
+    more.hidden = true;
   }
 
   function showChoice(files) {
@@ -169,27 +211,45 @@ const SCRIPT = `
     previewList.hidden = photos.length === 1;
     button.textContent = photos.length === 1 ? 'Upload Photo' : 'Upload ' + photos.length + ' Photos';
     preview.style.display = 'block';
-    tapArea.style.display = 'none';
+    tapArea.hidden = true;
+    button.focus();
   }
 
   function showProgress(index, total, loaded, size) {
     progress.hidden = false;
     progress.value = size ? loaded / size : 0;
-    var share = size ? ' ' + Math.floor((100 * loaded) / size) + ' %' : '';
-    status.textContent = total === 1
-      ? 'Sending…' + share
-      : 'Sending photo ' + (index + 1) + ' of ' + total + '…' + share;
+    percent.textContent = size ? Math.floor((100 * loaded) / size) + ' %' : '';
+    var text = total === 1 ? 'Sending…' : 'Sending photo ' + (index + 1) + ' of ' + total + '…';
+    if (status.textContent !== text) status.textContent = text;
   }
 
   function showCounts() {
     if (photos.length === 1) return;
     var text = count('sent') + ' of ' + photos.length + ' sent';
-    if (count('failed')) text += ', ' + count('failed') + ' failed';
-    if (count('too-large')) text += ', ' + count('too-large') + ' too large';
+    COUNTED.forEach(function (entry) {
+      if (count(entry[0])) text += ', ' + count(entry[0]) + ' ' + entry[1];
+    });
     summary.textContent = text;
   }
 
-  /** Sends one photo as its own form; calls back with 'sent', 'failed' or 'too-large'. */
+  /** What the server's answer means for the photo. */
+  function stateOf(request) {
+    var reply = null;
+    try {
+      reply = JSON.parse(request.responseText);
+    } catch (error) {
+      reply = null;
+    }
+    if (request.status === 200 && reply && reply.success === true) return 'sent';
+    if (request.status === 413) return 'too-large';
+    if (request.status === 415) return 'unprintable';
+    if (request.status === 422) return reply && /pixels/.test(reply.error) ? 'pixels' : 'damaged';
+    if (request.status === 429) return 'busy';
+    if (request.status === 507) return 'full';
+    return 'failed';
+  }
+
+  /** Sends one photo as its own form; calls back with the photo's new state. */
   function send(photo, index, total, done) {
     var form = new FormData();
     form.append('photo', photo.file);
@@ -199,14 +259,7 @@ const SCRIPT = `
       showProgress(index, total, event.loaded, event.lengthComputable ? event.total : 0);
     };
     request.onload = function () {
-      var reply = null;
-      try {
-        reply = JSON.parse(request.responseText);
-      } catch (error) {
-        reply = null;
-      }
-      if (request.status === 413) done('too-large');
-      else done(reply && reply.success === true ? 'sent' : 'failed');
+      done(stateOf(request));
     };
     request.onerror = request.onabort = request.ontimeout = function () {
       done('failed');
@@ -220,43 +273,65 @@ const SCRIPT = `
       finish();
       return;
     }
-    mark(queue[index], 'sending', '…');
+    mark(queue[index], 'sending');
     send(queue[index], index, queue.length, function (state) {
-      mark(queue[index], state, state === 'sent' ? '✓' : state === 'failed' ? '✗' : 'too large');
+      mark(queue[index], state);
       showCounts();
       sendAll(queue, index + 1);
     });
+  }
+
+  /** The one line that says what became of a batch that did not all go. */
+  function failureText(retry) {
+    if (retry.length) {
+      if (retry.some(function (photo) { return photo.state === 'busy'; })) return SAID.busy;
+      if (retry.some(function (photo) { return photo.state === 'full'; })) return SAID.full;
+      return photos.length === 1 ? FAILED : '✗ ' + plural(retry.length, 'photo', 'photos') + ' failed. Please try again.';
+    }
+    var refused = photos.filter(function (photo) { return FINAL[photo.state]; });
+    var kinds = refused.map(function (photo) { return photo.state; }).filter(function (kind, i, all) {
+      return all.indexOf(kind) === i;
+    });
+    if (kinds.length > 1) return '✗ ' + plural(refused.length, "photo can't", "photos can't") + ' be sent: please choose others.';
+    if (kinds[0] !== 'too-large') return SAID[kinds[0]];
+    return photos.length === 1 ? TOO_LARGE : '✗ ' + plural(refused.length, 'photo is', 'photos are') + ' too large to upload (the limit is ${LIMIT_TEXT}).';
   }
 
   function finish() {
     sending = false;
     progress.hidden = true;
     status.textContent = '';
-    var retry = toSend().length;
-    var tooLarge = count('too-large');
-    if (!retry && !tooLarge) {
+    percent.textContent = '';
+    var retry = toSend();
+    if (!photos.some(function (photo) { return photo.state !== 'sent'; })) {
       showMessage(photos.length === 1 ? DONE : '✓ ' + photos.length + ' photos uploaded successfully!', 'success');
-      setTimeout(function () { location.reload(); }, RELOAD_DELAY_MS);
+      more.hidden = false;
+      more.focus();
       return;
     }
-    if (photos.length === 1) {
-      showMessage(retry ? FAILED : TOO_LARGE, 'error');
-    } else if (retry) {
-      showMessage('✗ ' + plural(retry, 'photo', 'photos') + ' failed. Please try again.', 'error');
+    showMessage(failureText(retry), 'error');
+    if (photos.length > 1 && retry.length) {
+      button.textContent = 'Retry ' + plural(retry.length, 'Failed Photo', 'Failed Photos');
+    }
+    // A photo the server refuses for what it is can never be sent: a retry takes only the
+    // others, and with none left the guest chooses other photos.
+    button.disabled = !retry.length;
+    input.value = '';
+    if (retry.length) {
+      chooseOther.hidden = false;
+      button.focus();
     } else {
-      showMessage('✗ ' + plural(tooLarge, 'photo is', 'photos are') + ' too large to upload (the limit is ${LIMIT_TEXT}).', 'error');
-    }
-    if (photos.length > 1 && retry) {
-      button.textContent = 'Retry ' + plural(retry, 'Failed Photo', 'Failed Photos');
-    }
-    // A photo the server finds too large can never be sent: a retry takes only the others, and
-    // with none left the guest may choose other photos.
-    button.disabled = !retry;
-    if (!retry) {
-      input.value = '';
-      tapArea.style.display = 'block';
+      tapArea.hidden = false;
+      tapArea.focus();
     }
   }
+
+  function openChooser() {
+    if (!sending) input.click();
+  }
+
+  tapArea.addEventListener('click', openChooser);
+  chooseOther.addEventListener('click', openChooser);
 
   input.addEventListener('change', function () {
     var files = Array.prototype.slice.call(input.files || []);
@@ -271,8 +346,18 @@ const SCRIPT = `
     if (sending || !queue.length) return;
     sending = true;
     button.disabled = true;
+    chooseOther.hidden = true;
     showMessage('', '');
     sendAll(queue, 0);
+  });
+
+  more.addEventListener('click', function () {
+    clearChoice();
+    showMessage('', '');
+    input.value = '';
+    preview.style.display = 'none';
+    tapArea.hidden = false;
+    tapArea.focus();
   });
 })();
 `;
@@ -288,20 +373,24 @@ const UPLOAD_PAGE_HTML = `<!DOCTYPE html>
 <body>
 <main class="card">
   <h1>📸 Upload Your Photo</h1>
-  <label class="tap-area" id="tapArea" for="fileInput">
-    <span class="icon">📷</span>
+  <button type="button" class="tap-area" id="tapArea">
+    <span class="icon" aria-hidden="true">📷</span>
     <span class="label">Take Photo or Choose from Gallery</span>
-  </label>
-  <input type="file" id="fileInput" accept="image/*" multiple>
+    <span class="hint">JPEG or HEIC photos (PNG and WebP too), up to ${LIMIT_TEXT} each</span>
+  </button>
+  <input type="file" id="fileInput" accept="${ACCEPTED}" multiple>
   <div id="preview">
     <img id="previewImg" alt="Preview">
     <ul id="previewList" hidden></ul>
-    <button type="button" id="uploadBtn">Upload Photo</button>
+    <button type="button" id="uploadBtn" class="action">Upload Photo</button>
+    <button type="button" id="chooseOtherBtn" class="action secondary" hidden>Choose Other Photos</button>
   </div>
-  <progress id="progress" max="1" value="0" hidden></progress>
-  <div id="status"></div>
-  <div id="summary"></div>
-  <div id="message"></div>
+  <progress id="progress" max="1" value="0" aria-label="Upload progress" hidden></progress>
+  <div id="status" role="status"></div>
+  <div id="percent" aria-hidden="true"></div>
+  <div id="summary" role="status"></div>
+  <div id="message" role="status"></div>
+  <button type="button" id="moreBtn" class="action" hidden>Send more photos</button>
 </main>
 <script>${SCRIPT}</script>
 </body>

@@ -2,24 +2,38 @@
 // them even while it is still sending its body.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
-import { BodyRate } from './guards.js';
-import { MAX_DRAIN_BYTES } from './limits.js';
+import { DRAIN_SILENCE_MS, MAX_DRAIN_BYTES, MAX_DRAIN_MS } from './limits.js';
 
-/** On every response, whatever the request. */
-export const CORS_HEADERS: Readonly<Record<string, string>> = {
+/** On every response, whatever the request; no answer is kept by a cache on the way. */
+export const ANSWER_HEADERS: Readonly<Record<string, string>> = {
   'Access-Control-Allow-Origin': '*',
   'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
   'Access-Control-Allow-Headers': 'Content-Type',
+  'Cache-Control': 'no-store',
 };
 export const JSON_TYPE = 'application/json';
-/** The answer to a body over the size limit, before or while it is read. */
-export const TOO_LARGE = '{"error":"File too large"}';
 
-/** How fast a refused body must still arrive while it is read away. */
-export interface DrainRate {
-  minBodyBytesPerSecond: number;
-  bodyRateWindowMs: number;
+/** The JSON body of an error answer. */
+function error(text: string): string {
+  return JSON.stringify({ error: text });
 }
+
+/** The answers' texts; the guests' page shows its own words for each status. */
+export const ANSWER = {
+  noFile: error('No file uploaded'),
+  incomplete: error('Incomplete upload'),
+  malformed: error('Malformed form'),
+  encoding: error('Unsupported encoding'),
+  tooLarge: error('File too large'),
+  tooSlow: error('Upload too slow'),
+  tooMany: error('Too many photos at once — wait a moment'),
+  unprintable: error("This kind of file can't be printed — please send a JPEG or HEIC photo"),
+  damaged: error('This photo is damaged or incomplete'),
+  tooManyPixels: error('This photo has too many pixels to print'),
+  noRoom: error('Not enough free disk space'),
+  notSaved: error('Could not save photo'),
+  badRequest: error('Bad request'),
+} as const;
 
 /** Sockets whose current response has begun; Node's own error answers must not follow them. */
 const answering = new WeakSet<Socket>();
@@ -46,7 +60,7 @@ export function reply(
   if (res.headersSent) return;
   markAnswering(res);
   const headers: Record<string, string | number> = {
-    ...CORS_HEADERS,
+    ...ANSWER_HEADERS,
     ...extraHeaders,
     'Content-Length': Buffer.byteLength(body ?? ''),
   };
@@ -57,22 +71,23 @@ export function reply(
 
 /**
  * Answers at once with `status` and a JSON body, and closes the connection only once the rest
- * of the body has been read away (up to MAX_DRAIN_BYTES, at the minimum rate): a client that
- * sends its whole body before it reads would otherwise meet a reset instead of the answer.
- * `bodyComing` is false when the client waits for "100 Continue" and so sends nothing more.
+ * of the body has been read away: a client that sends its whole body before it reads (one that
+ * asked for "100 Continue" and sends on without waiting, too) would otherwise meet a reset
+ * instead of the answer. Reading away ends after DRAIN_SILENCE_MS without a byte, and the
+ * connection is cut past MAX_DRAIN_BYTES or MAX_DRAIN_MS. `bodyComing` is false for a client
+ * that is cut off for its slowness.
  */
 export function refuse(
   req: IncomingMessage,
   res: ServerResponse,
   status: number,
   body: string,
-  rate: DrainRate,
   bodyComing = true,
 ): void {
   if (res.headersSent) return;
   markAnswering(res);
   res.writeHead(status, {
-    ...CORS_HEADERS,
+    ...ANSWER_HEADERS,
     'Content-Type': JSON_TYPE,
     'Content-Length': Buffer.byteLength(body),
     Connection: 'close',
@@ -82,26 +97,32 @@ export function refuse(
     res.end();
     return;
   }
-  drainThenEnd(req, res, rate);
+  drainThenEnd(req, res);
 }
 
-function drainThenEnd(req: IncomingMessage, res: ServerResponse, rate: DrainRate): void {
+function drainThenEnd(req: IncomingMessage, res: ServerResponse): void {
   let drained = 0;
-  const watch = new BodyRate(rate.minBodyBytesPerSecond, rate.bodyRateWindowMs, () => end());
+  let silence = setTimeout(() => finish(false), DRAIN_SILENCE_MS);
+  const limit = setTimeout(() => finish(true), MAX_DRAIN_MS);
   const onData = (chunk: Buffer): void => {
     drained += chunk.length;
-    watch.count(chunk.length);
-    if (drained > MAX_DRAIN_BYTES) end();
+    if (drained > MAX_DRAIN_BYTES) return finish(true);
+    clearTimeout(silence);
+    silence = setTimeout(() => finish(false), DRAIN_SILENCE_MS);
   };
-  const end = (): void => {
-    watch.stop();
+  const onEnd = (): void => finish(false);
+  function finish(cut: boolean): void {
+    clearTimeout(silence);
+    clearTimeout(limit);
     req.off('data', onData);
-    req.off('end', end);
-    req.off('close', end);
+    req.off('end', onEnd);
+    req.off('close', onEnd);
     res.end();
-  };
+    // The answer went out long ago; reading on would only let the client go on sending.
+    if (cut) req.socket.destroy();
+  }
   req.on('data', onData);
-  req.once('end', end);
-  req.once('close', end);
+  req.once('end', onEnd);
+  req.once('close', onEnd);
   req.resume();
 }

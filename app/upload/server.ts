@@ -3,9 +3,9 @@
 // many phones send at once, and a photo appears under its final name only when it is whole.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
+import { AddressBudget } from './budget.js';
 import { DiskRoom } from './disk-room.js';
-import { removeLeftovers } from './folder.js';
-import { capConnections } from './guards.js';
+import { removeLeftovers, secureUploadFolder } from './folder.js';
 import {
   BODY_RATE_WINDOW_MS,
   HEADERS_TIMEOUT_MS,
@@ -14,12 +14,16 @@ import {
   MAX_BODY_BYTES,
   MAX_CONNECTIONS,
   MAX_CONNECTIONS_PER_ADDRESS,
+  MAX_STORED_PER_MINUTE,
+  MAX_UPLOADS_PER_ADDRESS,
   MIN_BODY_BYTES_PER_SECOND,
   REQUEST_TIMEOUT_MS,
 } from './limits.js';
 import { boundaryOf } from './multipart.js';
 import { getUploadPageHTML, UPLOAD_PAGE_HEADERS } from './page.js';
-import { CORS_HEADERS, refuse, reply, TOO_LARGE, wasAnswered } from './replies.js';
+import { ContentIndex, removeOrphanRecords } from './photo-records.js';
+import { ANSWER, ANSWER_HEADERS, JSON_TYPE, refuse, reply, wasAnswered } from './replies.js';
+import { Slots } from './slots.js';
 import { Upload, type UploadSettings } from './upload.js';
 
 export { getUploadPageHTML };
@@ -56,12 +60,25 @@ export interface UploadServerOptions {
   maxConnectionsPerAddress?: number;
   /** Open connections in all; default 256. */
   maxConnections?: number;
+  /** Uploads one address may have under way at once; default 4. */
+  maxUploadsPerAddress?: number;
+  /** Photos one address may store in any minute; default 120. */
+  maxStoredPerMinute?: number;
   /**
    * Free space to keep on the upload folder's disk, in bytes; uploads are refused with 507 below
-   * it. Default: 1 GiB or 5 % of the disk, whichever is larger.
+   * it. Default: 1 GiB and room for the largest photo.
    */
   minFreeBytes?: number;
+  /** Told what the operator should know: uploads refused for room, an upload folder left open. */
+  notify?: (notice: UploadNotice) => void;
 }
+
+/**
+ * `room`: uploads began to be refused for want of free space (`refusing` true), or fit again.
+ * `folder-open`: the upload folder can be read by other accounts and could not be made private.
+ */
+export type UploadNotice =
+  { type: 'room'; refusing: boolean } | { type: 'folder-open'; folder: string; message: string };
 
 export interface UploadServer {
   /** The port actually bound. */
@@ -83,8 +100,6 @@ export class UploadServerError extends Error {
   }
 }
 
-const NO_ROOM = '{"error":"Not enough free disk space"}';
-
 const TIME_AND_COUNT_OPTIONS = [
   'headersTimeoutMs',
   'idleTimeoutMs',
@@ -95,6 +110,8 @@ const TIME_AND_COUNT_OPTIONS = [
   'bodyRateWindowMs',
   'maxConnectionsPerAddress',
   'maxConnections',
+  'maxUploadsPerAddress',
+  'maxStoredPerMinute',
 ] as const;
 
 /** Starts listening; resolves after the three start-up log lines, rejects with UploadServerError. */
@@ -102,13 +119,30 @@ export async function startServer(options: UploadServerOptions): Promise<UploadS
   checkOptions(options);
   const port = options.port ?? 3000;
   const host = options.host ?? '0.0.0.0';
-  const settings: UploadSettings = {
+  const notify = options.notify ?? (() => undefined);
+  const settings: ServerSettings = {
     getUploadFolder: options.getUploadFolder,
     log: options.log ?? ((line) => console.log(line)),
     now: options.now ?? Date.now,
     minBodyBytesPerSecond: options.minBodyBytesPerSecond ?? MIN_BODY_BYTES_PER_SECOND,
     bodyRateWindowMs: options.bodyRateWindowMs ?? BODY_RATE_WINDOW_MS,
-    room: new DiskRoom(options.getUploadFolder, options.minFreeBytes),
+    room: new DiskRoom({
+      folder: options.getUploadFolder,
+      minFreeBytes: options.minFreeBytes,
+      onRefusing: (refusing) => notify({ type: 'room', refusing }),
+    }),
+    index: new ContentIndex(),
+    budget: new AddressBudget(
+      options.maxUploadsPerAddress ?? MAX_UPLOADS_PER_ADDRESS,
+      options.maxStoredPerMinute ?? MAX_STORED_PER_MINUTE,
+    ),
+    slots: new Slots({
+      perAddress: options.maxConnectionsPerAddress ?? MAX_CONNECTIONS_PER_ADDRESS,
+      total: options.maxConnections ?? MAX_CONNECTIONS,
+      answered: wasAnswered,
+    }),
+    securedFolder: null,
+    notify,
   };
   clearLeftovers(settings);
   const server = createHttpServer(options, settings);
@@ -136,13 +170,34 @@ function checkOptions(options: UploadServerOptions): void {
   }
 }
 
-/** Part files left by uploads that a crash cut off; they were never photos. */
-function clearLeftovers(settings: UploadSettings): void {
-  const removed = removeLeftovers(settings.getUploadFolder());
-  if (removed > 0) settings.log(`Removed ${removed} unfinished upload(s) left by an earlier run`);
+interface ServerSettings extends UploadSettings {
+  /** The folder last made private (or found open and said so). */
+  securedFolder: string | null;
+  notify: (notice: UploadNotice) => void;
 }
 
-function createHttpServer(options: UploadServerOptions, settings: UploadSettings): Server {
+/** Part files left by uploads that a crash cut off (they were never photos), and stray records. */
+function clearLeftovers(settings: ServerSettings): void {
+  const folder = settings.getUploadFolder();
+  const removed = removeLeftovers(folder);
+  removeOrphanRecords(folder);
+  if (removed > 0) settings.log(`Removed ${removed} unfinished upload(s) left by an earlier run`);
+  secureFolder(settings);
+}
+
+/** Makes the upload folder in use private once, or tells the operator it stays open. */
+function secureFolder(settings: ServerSettings): void {
+  const folder = settings.getUploadFolder();
+  if (folder === settings.securedFolder) return;
+  const warning = secureUploadFolder(folder);
+  if (warning === undefined) return;
+  settings.securedFolder = folder;
+  if (!warning) return;
+  settings.log(warning);
+  settings.notify({ type: 'folder-open', folder, message: warning });
+}
+
+function createHttpServer(options: UploadServerOptions, settings: ServerSettings): Server {
   const server = createServer(
     {
       headersTimeout: options.headersTimeoutMs ?? HEADERS_TIMEOUT_MS,
@@ -157,11 +212,7 @@ function createHttpServer(options: UploadServerOptions, settings: UploadSettings
     dispatch(req, res, settings, true),
   );
   server.on('clientError', answerClientError);
-  capConnections(
-    server,
-    options.maxConnectionsPerAddress ?? MAX_CONNECTIONS_PER_ADDRESS,
-    options.maxConnections ?? MAX_CONNECTIONS,
-  );
+  settings.slots.attach(server);
   return server;
 }
 
@@ -202,7 +253,7 @@ function closeServer(server: Server): Promise<void> {
 function dispatch(
   req: IncomingMessage,
   res: ServerResponse,
-  settings: UploadSettings,
+  settings: ServerSettings,
   expectsContinue: boolean,
 ): void {
   if (req.method === 'OPTIONS') {
@@ -217,30 +268,39 @@ function dispatch(
 }
 
 /**
- * Refuses what cannot be taken before any of the body is read (too large, no room), then hands
- * the request to an Upload. A client waiting for "100 Continue" gets it only when it may send.
+ * Refuses what cannot be taken before any of the body is read (an address over its budget, too
+ * large, no room), then hands the request to an Upload. A client waiting for "100 Continue" gets
+ * it only when it may send.
  */
 async function receivePhoto(
   req: IncomingMessage,
   res: ServerResponse,
-  settings: UploadSettings,
+  settings: ServerSettings,
   expectsContinue: boolean,
 ): Promise<void> {
+  const address = req.socket.remoteAddress ?? '';
   const declared = Number(req.headers['content-length']);
   const hasLength = req.headers['content-length'] !== undefined && Number.isFinite(declared);
-  const bodyComing = !expectsContinue;
   if (hasLength && declared > MAX_BODY_BYTES) {
     settings.log(`Upload refused: ${declared} bytes is over the limit`);
-    refuse(req, res, 413, TOO_LARGE, settings, bodyComing);
+    refuse(req, res, 413, ANSWER.tooLarge);
     return;
   }
-  const expected = hasLength ? declared : MAX_BODY_BYTES;
-  if (!(await settings.room.reserve(expected))) {
+  if (!settings.budget.begin(address)) {
+    settings.log(`Upload refused: ${address} is sending too many at once`);
+    refuse(req, res, 429, ANSWER.tooMany);
+    return;
+  }
+  secureFolder(settings);
+  const claim = await settings.room.claim(address, hasLength ? declared : MAX_BODY_BYTES);
+  if (!claim) {
+    settings.budget.end(address, false);
     settings.log("Upload refused: the upload folder's disk is nearly full");
-    refuse(req, res, 507, NO_ROOM, settings, bodyComing);
+    refuse(req, res, 507, ANSWER.noRoom);
     return;
   }
-  const upload = new Upload(req, res, boundaryOf(req.headers['content-type']), settings, expected);
+  const boundary = boundaryOf(req.headers['content-type']);
+  const upload = new Upload(req, res, boundary, settings, claim, address);
   if (expectsContinue && !req.destroyed) res.writeContinue();
   upload.start();
 }
@@ -255,10 +315,14 @@ function answerClientError(error: NodeJS.ErrnoException, socket: Socket): void {
         : '400 Bad Request';
   // A request already answered has had its say; a second status line would garble the reply.
   if (socket.writable && error.code !== 'ECONNRESET' && !wasAnswered(socket)) {
-    const headers = Object.entries(CORS_HEADERS)
+    const body = error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? ANSWER.tooSlow : ANSWER.badRequest;
+    const headers = Object.entries({ ...ANSWER_HEADERS, 'Content-Type': JSON_TYPE })
       .map(([name, value]) => `${name}: ${value}\r\n`)
       .join('');
-    socket.end(`HTTP/1.1 ${status}\r\n${headers}Connection: close\r\nContent-Length: 0\r\n\r\n`);
+    socket.end(
+      `HTTP/1.1 ${status}\r\n${headers}Connection: close\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+    );
   }
   socket.destroy();
 }

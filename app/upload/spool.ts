@@ -2,8 +2,9 @@
 import { closeSync, ftruncateSync, openSync, unlinkSync, writev, writevSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { linkAsNewFile } from './new-file.js';
+import { moveAsNewFile } from './new-file.js';
 import { makeUploadFolder, partFileName, PHOTO_MODE } from './folder.js';
+import { claimRecord, dropRecord, type PhotoRecord } from './photo-records.js';
 
 /** Data gathered before one write to the spool file. */
 const WRITE_BATCH_BYTES = 256 * 1024;
@@ -13,13 +14,30 @@ const MAX_UNWRITTEN_BYTES = 1024 * 1024;
 const MAX_NAME_TRIES = 1000;
 
 /**
- * Gives the spooled photo its final name without ever replacing a file: the name is created
- * exclusively, moving on one millisecond while it is taken.
+ * Gives the spooled photo its final name, with its record beside it, without ever replacing a
+ * file: the record is created exclusively first, which takes the name; the photo follows. The
+ * name moves on one millisecond while it is taken.
  */
-export function publish(spooled: string, folder: string, extension: string, ms: number): string {
+export function publish(
+  spooled: string,
+  folder: string,
+  extension: string,
+  ms: number,
+  record: PhotoRecord,
+): string {
   for (let tries = 0; tries < MAX_NAME_TRIES; tries++) {
     const name = `photo_${ms + tries}${extension}`;
-    if (linkAsNewFile(spooled, join(folder, name))) return name;
+    if (!claimRecord(folder, name, record)) continue;
+    let placed: boolean;
+    try {
+      placed = moveAsNewFile(spooled, join(folder, name));
+    } catch (error) {
+      dropRecord(folder, name);
+      throw error;
+    }
+    if (placed) return name;
+    // A file of that name that is not an upload of ours.
+    dropRecord(folder, name);
   }
   throw new Error(`no free name after ${MAX_NAME_TRIES} tries`);
 }

@@ -1,9 +1,9 @@
 // The papers and common magnet sizes that the README's table shows, the fill benchmark times
 // and the packing's unit tests go through, and the README's table itself, made from the fills.
-import { planBestFit } from '../../app/page/sheet/best-fit';
-import { magnetSides, type MagnetMm } from '../../app/page/sheet/magnet-size';
-import { PAPER_SIZES } from '../../app/page/sheet/paper-sizes';
-import { fitGrid, footprintSize } from '../../app/page/sheet/sheet-geometry';
+import { planBestFit } from '../../app/page/model/best-fit';
+import { magnetSides, type MagnetMm } from '../../app/page/model/magnet-size';
+import { PAPER_SIZES } from '../../app/page/model/paper-sizes';
+import { fitGrid, footprintSize } from '../../app/page/model/sheet-geometry';
 
 export interface CommonMagnet extends MagnetMm {
   label: string;

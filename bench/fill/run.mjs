@@ -16,11 +16,11 @@ async function load(path) {
   const options = { configFile: false, root, logLevel: 'error' };
   return (await runnerImport(`${root}${path}`, options)).module;
 }
-const { planBestFit } = await load('app/page/sheet/best-fit.ts');
-const { planAutoFill } = await load('app/page/sheet/fill-plan.ts');
-const { orientedPaperSize } = await load('app/page/sheet/paper-sizes.ts');
-const { footprintSize } = await load('app/page/sheet/sheet-geometry.ts');
-const { magnetSides } = await load('app/page/sheet/magnet-size.ts');
+const { planBestFit } = await load('app/page/model/best-fit.ts');
+const { planAutoFill } = await load('app/page/model/fill-plan.ts');
+const { orientedPaperSize } = await load('app/page/model/paper-sizes.ts');
+const { footprintSize } = await load('app/page/model/sheet-geometry.ts');
+const { magnetSides } = await load('app/page/model/magnet-size.ts');
 const table = await load('bench/fill/fit-table.ts');
 
 function planners({ key, orientation, magnet, padding }) {

@@ -1,5 +1,7 @@
 // Upload throughput and memory: this server against a bare one that writes bodies unparsed, and
-// against an earlier build when one is named (its built upload server module).
+// against an earlier build when one is named (its built upload server module); then this server's
+// throughput for 50 guests alone and while 16 addresses try to hold every connection, in the
+// same run.
 // Run on demand: npm run build:shell && node bench/upload/run.mjs [EARLIER/dist/app/upload/server.js]
 import { Buffer } from 'node:buffer';
 import { spawn } from 'node:child_process';
@@ -17,6 +19,7 @@ const BIG_PHOTO_BYTES = 16 * 1024 * 1024;
 const ROUNDS = 3;
 const BOUNDARY = '----QuorvelBenchBoundary';
 const SERVER = fileURLToPath(new URL('./server.mjs', import.meta.url));
+const ATTACK = fileURLToPath(new URL('./attack.mjs', import.meta.url));
 const SERVERS = {
   baseline: 'baseline',
   quorvel: fileURLToPath(new URL('../../dist/app/upload/server.js', import.meta.url)),
@@ -24,23 +27,38 @@ const SERVERS = {
 };
 const MODES = Object.keys(SERVERS);
 
-function form(photo) {
-  return Buffer.concat([
-    Buffer.from(
-      `--${BOUNDARY}\r\nContent-Disposition: form-data; name="photo"; filename="IMG_0001.JPG"\r\n` +
-        'Content-Type: image/jpeg\r\n\r\n',
-    ),
-    photo,
+/** A JPEG of 4 × 3 pixels as far as the server looks: frame and scan headers, then `data`. */
+const JPEG_HEAD = Buffer.from(
+  'ffd8ffc0001108000300040301110002110003110' + '0ffda000c03010002110311003f00',
+  'hex',
+);
+const JPEG_END = Buffer.from([0xff, 0xd9]);
+
+/** One guest's form around a photo of `photoBytes`; its first bytes are stamped per upload. */
+function form(photoBytes) {
+  const head = Buffer.from(
+    `--${BOUNDARY}\r\nContent-Disposition: form-data; name="photo"; filename="IMG_0001.JPG"\r\n` +
+      'Content-Type: image/jpeg\r\n\r\n',
+  );
+  const body = Buffer.concat([
+    head,
+    JPEG_HEAD,
+    randomBytes(photoBytes - JPEG_HEAD.length - JPEG_END.length),
+    JPEG_END,
     Buffer.from(`\r\n--${BOUNDARY}--\r\n`),
   ]);
+  const stampAt = head.length + JPEG_HEAD.length;
+  // No two uploads alike, or the server would answer the twins with the name it already has.
+  return { body, stamp: (n) => body.writeUInt32BE(n, stampAt) };
 }
 
-function post(port, body) {
+function post(port, body, localAddress) {
   return new Promise((resolve, reject) => {
     const req = request(
       {
         host: '127.0.0.1',
         port,
+        localAddress,
         method: 'POST',
         path: '/upload',
         headers: {
@@ -60,15 +78,16 @@ function post(port, body) {
   });
 }
 
-async function startChild(mode, folder) {
-  const child = spawn(process.execPath, [SERVER, SERVERS[mode], folder], {
+async function startChild(script, args, ready) {
+  const child = spawn(process.execPath, [script, ...args], {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
-  const port = await new Promise((resolve, reject) => {
-    child.stdout.once('data', (data) => resolve(Number(String(data).trim())));
-    child.once('exit', (code) => reject(new Error(`${mode} server ended with ${code}`)));
+  const line = await new Promise((resolve, reject) => {
+    child.stdout.once('data', (data) => resolve(String(data).trim()));
+    child.once('exit', (code) => reject(new Error(`${script} ended with ${code}`)));
   });
-  return { child, port };
+  if (ready && line !== ready) throw new Error(`${script} said ${line}`);
+  return { child, line };
 }
 
 /** CPU time a process has used so far, in seconds (Linux, 100 ticks a second). */
@@ -83,43 +102,64 @@ function peakMiB(pid) {
   return line ? Number(line[1]) / 1024 : NaN;
 }
 
-async function measure(mode, body, clients, perClient) {
+/** Each guest from an address of its own, 127.0.1.1 and on, as fifty phones would be. */
+async function runGuests(port, photoBytes, clients, perClient) {
+  let sent = 0;
+  const started = process.hrtime.bigint();
+  await Promise.all(
+    Array.from({ length: clients }, async (_, guest) => {
+      const { body, stamp } = form(photoBytes);
+      for (let i = 0; i < perClient; i++) {
+        stamp(guest * perClient + i);
+        await post(port, body, `127.0.1.${guest + 1}`);
+        sent += body.length;
+      }
+    }),
+  );
+  const seconds = Number(process.hrtime.bigint() - started) / 1e9;
+  return { seconds, gigabytes: sent / 1e9 };
+}
+
+async function measure(mode, photoBytes, clients, perClient, { attack = false } = {}) {
   const folder = mkdtempSync(join(tmpdir(), `quorvel-bench-${mode}-`));
-  const { child, port } = await startChild(mode, folder);
+  const server = await startChild(SERVER, [SERVERS[mode], folder]);
+  const port = Number(server.line);
+  const attacker = attack ? await startChild(ATTACK, [String(port)], 'holding') : null;
   try {
-    const started = process.hrtime.bigint();
-    await Promise.all(
-      Array.from({ length: clients }, async () => {
-        for (let i = 0; i < perClient; i++) await post(port, body);
-      }),
-    );
-    const seconds = Number(process.hrtime.bigint() - started) / 1e9;
-    const gigabytes = (body.length * clients * perClient) / 1e9;
+    const { seconds, gigabytes } = await runGuests(port, photoBytes, clients, perClient);
     return {
       mbPerSecond: (gigabytes * 1000) / seconds,
-      cpuPerGB: cpuSeconds(child.pid) / gigabytes,
-      peak: peakMiB(child.pid),
+      cpuPerGB: cpuSeconds(server.child.pid) / gigabytes,
+      peak: peakMiB(server.child.pid),
     };
   } finally {
-    child.kill();
+    attacker?.child.kill();
+    server.child.kill();
     rmSync(folder, { recursive: true, force: true });
   }
 }
 
-const photo = form(randomBytes(PHOTO_BYTES));
 const best = Object.fromEntries(MODES.map((mode) => [mode, 0]));
 const cpu = Object.fromEntries(MODES.map((mode) => [mode, Infinity]));
 const peaks = Object.fromEntries(MODES.map((mode) => [mode, 0]));
+const crowd = { alone: 0, attacked: 0 };
 for (let round = 0; round < ROUNDS; round++) {
   for (const mode of MODES) {
-    const result = await measure(mode, photo, CLIENTS, UPLOADS_PER_CLIENT);
+    const result = await measure(mode, PHOTO_BYTES, CLIENTS, UPLOADS_PER_CLIENT);
     best[mode] = Math.max(best[mode], result.mbPerSecond);
     cpu[mode] = Math.min(cpu[mode], result.cpuPerGB);
     peaks[mode] = Math.max(peaks[mode], result.peak);
   }
+  for (const [name, attack] of [
+    ['alone', false],
+    ['attacked', true],
+  ]) {
+    const result = await measure('quorvel', PHOTO_BYTES, CLIENTS, UPLOADS_PER_CLIENT, { attack });
+    crowd[name] = Math.max(crowd[name], result.mbPerSecond);
+  }
 }
 console.log(
-  `${CLIENTS} clients x ${UPLOADS_PER_CLIENT} photos of ${PHOTO_BYTES / 1e6} MB, best of ${ROUNDS}`,
+  `${CLIENTS} guests x ${UPLOADS_PER_CLIENT} photos of ${PHOTO_BYTES / 1e6} MB, best of ${ROUNDS}`,
 );
 for (const mode of MODES) {
   console.log(
@@ -137,10 +177,15 @@ if (best.earlier) {
       `${(cpu.quorvel / cpu.earlier).toFixed(2)} times its CPU per GB`,
   );
 }
+console.log('The same guests while 16 addresses hold 16 idle sockets each, reopened as they close');
+console.log(`  alone:    ${crowd.alone.toFixed(0)} MB/s`);
+console.log(`  attacked: ${crowd.attacked.toFixed(0)} MB/s`);
+console.log(
+  `  ratio:    ${(crowd.attacked / crowd.alone).toFixed(2)} of the guests' MB/s alone (goal at least 0.80)`,
+);
 
-const big = form(randomBytes(BIG_PHOTO_BYTES));
 for (const mode of MODES) {
-  const { peak } = await measure(mode, big, CLIENTS, 1);
+  const { peak } = await measure(mode, BIG_PHOTO_BYTES, CLIENTS, 1);
   console.log(
     `${CLIENTS} concurrent 16 MiB uploads, ${mode}: peak ${peak.toFixed(0)} MiB (goal under 300 MiB)`,
   );

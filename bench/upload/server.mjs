@@ -17,8 +17,6 @@ if (mode !== 'baseline') {
     getUploadFolder: () => folder,
     uploadUrl: 'http://127.0.0.1',
     log: () => undefined,
-    // Every benchmark client comes from 127.0.0.1, where fifty phones would have fifty addresses.
-    maxConnectionsPerAddress: 64,
   });
   console.log(server.port);
 } else {

@@ -11,13 +11,14 @@ import { pngBytes, screenPoint } from './photos-helpers';
 import { rightPress, sheetWithPhotos, resizeTo } from './workspace-helpers';
 
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'];
+const WCAG22_TAGS = [...TAGS, 'wcag22a', 'wcag22aa'];
 
 /** Each critical or serious finding as "rule: element, element". */
-async function seriousFindings(page: Page): Promise<string[]> {
+async function seriousFindings(page: Page, tags = TAGS): Promise<string[]> {
   // In the page itself: the pages have no frames, and the binding's extra page for merging
   // frames' results would come and go under a test's stopped clock.
   const { violations } = await new AxeBuilder({ page })
-    .withTags(TAGS)
+    .withTags(tags)
     .setLegacyMode(true)
     .analyze();
   return violations
@@ -36,9 +37,13 @@ async function noSeriousFindings(page: Page, state: string): Promise<void> {
  * The same on a page whose clock is stopped: axe's own timers get time in 10 ms steps, at most
  * 1.5 s of it, so that the page's own timers (the reload after an upload) stay far off.
  */
-async function noSeriousFindingsOnStoppedClock(page: Page, state: string): Promise<void> {
+async function noSeriousFindingsOnStoppedClock(
+  page: Page,
+  state: string,
+  tags = TAGS,
+): Promise<void> {
   let done = false;
-  const scan = seriousFindings(page).finally(() => (done = true));
+  const scan = seriousFindings(page, tags).finally(() => (done = true));
   for (let step = 0; step < 150 && !done; step += 1) await page.clock.runFor(10);
   expect({ state, findings: await scan }).toEqual({ state, findings: [] });
 }
@@ -57,6 +62,20 @@ test.describe('design page', () => {
     await rightPress(page, await screenPoint(page, empty, 2 * empty));
     await expect(page.locator('.context-menu')).toBeVisible();
     await noSeriousFindings(page, 'context menu');
+  });
+
+  test('with messages of every kind standing, and with the welcome open', async ({ openApp }) => {
+    const page = await openApp({ visited: false });
+    await page.addStyleTag({ content: '* { animation: none !important; }' });
+    // The welcome comes a second after start-up; the messages stand under it meanwhile too.
+    for (const type of ['warning', 'error', 'success', 'info']) {
+      await page.evaluate((t) => window.Utils.showNotification(`A message of type ${t}`, t), type);
+    }
+    await expect(page.locator('#welcomeBox')).toBeVisible();
+    await noSeriousFindings(page, 'welcome open');
+    await page.locator('#welcomeBox').getByRole('button', { name: 'Cancel' }).click();
+    await page.evaluate(() => window.Utils.showNotification('A second warning', 'warning'));
+    await noSeriousFindings(page, 'messages');
   });
 
   test('375 px wide with the drawer closed and open', async ({ page, app, openApp }) => {
@@ -124,7 +143,7 @@ test.describe('under the shell', () => {
     await noSeriousFindings(page, 'settings');
 
     await page.addInitScript(() => localStorage.setItem('quorvelVisited', 'true'));
-    await page.goto(shell.address);
+    await page.goto(await shell.pageAddress('index'));
     await app.ready();
     const strip = page.locator('#menuStrip');
     const file = strip.getByRole('menuitem', { name: 'File', exact: true });
@@ -161,40 +180,88 @@ test.describe('under the shell', () => {
 });
 
 test.describe('guests’ upload page', () => {
-  test('at start, with a photo chosen, after success and after failure', async ({ page, app }) => {
+  test('at start, with a photo chosen, while sending, after failure and after success', async ({
+    page,
+    app,
+  }) => {
     let answer = { success: false };
+    let hold = false;
+    let held: (() => void) | null = null;
     const server = createServer((req, res) => {
       if (req.method === 'POST') {
         req.resume();
-        req.on('end', () => res.end(JSON.stringify(answer)));
+        req.on('end', () => {
+          const send = (): void => void res.end(JSON.stringify(answer));
+          if (hold) held = send;
+          else send();
+        });
         return;
       }
       res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' }).end(getUploadPageHTML());
     });
     await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+    const check = (state: string): Promise<void> =>
+      noSeriousFindingsOnStoppedClock(page, state, WCAG22_TAGS);
     try {
       await page.clock.install();
       await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
       await app.holdClock();
-      await noSeriousFindingsOnStoppedClock(page, 'start');
+      await check('start');
       await page.setInputFiles('#fileInput', {
         name: 'photo.png',
         mimeType: 'image/png',
         buffer: pngBytes(40, 30),
       });
       await expect(page.locator('#previewImg')).toBeVisible();
-      await noSeriousFindingsOnStoppedClock(page, 'photo chosen');
-      // A failure first, whose retry then succeeds: after a success the page starts over.
-      answer = { success: false };
+      await check('photo chosen');
+      // Sending: the answer waits until the page has been looked at.
+      hold = true;
       await page.locator('#uploadBtn').click();
+      await expect(page.locator('#status')).toHaveText('Sending…');
+      await expect.poll(() => held !== null).toBe(true);
+      await check('sending');
+      hold = false;
+      (held as unknown as () => void)();
       await expect(page.locator('#message')).toHaveText('✗ Upload failed. Please try again.');
-      await noSeriousFindingsOnStoppedClock(page, 'failure');
+      await check('failure');
       answer = { success: true };
       await page.locator('#uploadBtn').click();
       await expect(page.locator('#message')).toHaveText('✓ Photo uploaded successfully!');
-      await noSeriousFindingsOnStoppedClock(page, 'success');
+      await expect(page.getByRole('button', { name: 'Send more photos' })).toBeFocused();
+      await check('success');
     } finally {
       await new Promise((done) => server.close(done));
     }
+  });
+
+  test('in forced colours its buttons keep their outlines; with reduced motion nothing moves', async ({
+    page,
+  }) => {
+    await page.setContent(getUploadPageHTML());
+    await page.emulateMedia({ forcedColors: 'active', reducedMotion: 'reduce' });
+    await page.setInputFiles('#fileInput', {
+      name: 'photo.png',
+      mimeType: 'image/png',
+      buffer: pngBytes(40, 30),
+    });
+    const outline = (id: string) =>
+      page.locator(id).evaluate((button) => {
+        const style = getComputedStyle(button);
+        return { style: style.borderTopStyle, width: parseFloat(style.borderTopWidth) };
+      });
+    for (const id of ['#uploadBtn', '#chooseOtherBtn', '#moreBtn', '#tapArea']) {
+      await page.locator(id).evaluate((button) => ((button as HTMLElement).hidden = false));
+      const { style, width } = await outline(id);
+      expect(style, id).not.toMatch(/^(none|hidden)$/);
+      expect(width, id).toBeGreaterThanOrEqual(1);
+    }
+    const moving = await page.evaluate(
+      () =>
+        [...document.querySelectorAll('*')].filter((element) => {
+          const style = getComputedStyle(element);
+          return style.animationName !== 'none' || parseFloat(style.transitionDuration) > 0;
+        }).length,
+    );
+    expect(moving).toBe(0);
   });
 });

@@ -54,8 +54,10 @@ test.describe('autosave', () => {
     await expect.poll(async () => (await storedSheet(page)).sheet?.areas.length).toBe(8);
     expect((await storedSheet(page)).sheet?.areas[0]!.x).toBe(7);
 
-    // A change made behind the managers' backs is still caught by the beat.
-    await page.evaluate(() => (window.quorvelApp!.layoutManager!.designs[0]!.x = 12));
+    // A change made behind the document's back, as a fault would, is still caught by the beat.
+    await page.evaluate(() => {
+      (window.quorvelHook!.document.get().areas[0] as { x: number }).x = 12;
+    });
     await page.clock.runFor(120_000);
     await expect.poll(async () => (await storedSheet(page)).sheet?.areas[0]!.x).toBe(12);
   });
@@ -77,7 +79,7 @@ test.describe('autosave', () => {
         return put.apply(this, args);
       };
       (document.getElementById('foldTextBold') as HTMLInputElement).click();
-      await window.quorvelApp!.sheetKeeper!.saveNow();
+      await window.quorvelHook!.keeper()!.saveNow();
       IDBObjectStore.prototype.put = put;
       return counter.puts;
     });
@@ -104,7 +106,7 @@ test.describe('autosave', () => {
     ]);
     // Padding 6 now: 4 × 3 areas.
     await page.locator('#fillPageBtn').click();
-    expect(await page.evaluate(() => window.quorvelApp!.layoutManager!.designs.length)).toBe(12);
+    expect(await page.evaluate(() => window.quorvelHook!.document.get().areas.length)).toBe(12);
   });
 
   test('a stored photo that is gone leaves its area empty, with a warning naming it', async ({
@@ -129,7 +131,7 @@ test.describe('autosave', () => {
     await page.reload();
     await sheetRestored(page);
     const files = await page.evaluate(() =>
-      window.quorvelApp!.layoutManager!.designs.map((area) => area.image?.fileName ?? null),
+      window.quorvelHook!.document.get().areas.map((area) => area.image?.fileName ?? null),
     );
     expect(files.slice(0, 3)).toEqual([null, 'guest-blue.png', null]);
     expect(await lastNotification(page)).toBe(

@@ -192,7 +192,7 @@ test.describe('design files', () => {
     );
     const files = () =>
       page.evaluate(() =>
-        window.quorvelApp!.layoutManager!.designs.map((area) => area.image?.fileName ?? null),
+        window.quorvelHook!.document.get().areas.map((area) => area.image?.fileName ?? null),
       );
     expect((await files()).slice(0, 3)).toEqual([null, 'guest-blue.png', null]);
     await photosSettled(page);

@@ -1,7 +1,7 @@
 // Shared steps of the autosave, undo and design-file tests: a sheet built through the page's
 // controls, the sheet as its keeper records it, and what the page's storage holds.
 import { expect, type Page } from '@playwright/test';
-import type { SheetRecord } from '../../app/page/design-file/design-record';
+import type { SheetRecord } from '../../app/page/model/design-record';
 import {
   areaCentre,
   dragPaper,
@@ -34,14 +34,14 @@ export async function buildSheet(page: Page): Promise<void> {
   const centre = await areaCentre(page, 1);
   await dragPaper(page, centre, { x: centre.x + 60, y: centre.y + 30 });
   await expect
-    .poll(() => page.evaluate(() => window.quorvelApp!.layoutManager!.designs[1]!.image?.position))
+    .poll(() => page.evaluate(() => window.quorvelHook!.document.get().areas[1]!.image?.position))
     .toBeDefined();
 }
 
 /** The sheet as its keeper records it, each photo named by its file name instead of its address. */
 export function recordedSheet(page: Page) {
   return page.evaluate(() => {
-    const sheet = window.quorvelApp!.sheetKeeper!.capture();
+    const sheet = window.quorvelHook!.keeper()!.capture();
     return {
       ...sheet,
       areas: sheet.areas.map((area) => ({
@@ -74,13 +74,13 @@ export function shownControls(page: Page) {
 
 /** Waits until the last autosaved sheet is back (or known to be absent). */
 export async function sheetRestored(page: Page): Promise<void> {
-  await page.waitForFunction(() => window.quorvelApp?.sheetKeeper !== null);
-  await page.evaluate(() => window.quorvelApp!.sheetKeeper!.restored);
+  await page.waitForFunction(() => Boolean(window.quorvelHook?.keeper()));
+  await page.evaluate(() => window.quorvelHook!.keeper()!.restored);
 }
 
 /** Saves now, as the timers would. */
 export async function autosaveNow(page: Page): Promise<void> {
-  await page.evaluate(() => window.quorvelApp!.sheetKeeper!.saveNow());
+  await page.evaluate(() => window.quorvelHook!.keeper()!.saveNow());
 }
 
 /** The autosaved sheet as the page's storage holds it, and the keys of the photos it holds. */

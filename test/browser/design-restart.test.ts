@@ -23,8 +23,6 @@ test('a restart of shell and browser keeps the origin, the first-visit flag and 
     });
     context = await chromium.launchPersistentContext(profile, { ...launchOptions, viewport });
     const page = context.pages()[0] ?? (await context.newPage());
-    // The welcome's question on the first visit; answering it sets the first-visit flag.
-    page.on('dialog', (dialog) => void dialog.dismiss());
     await page.goto(shell.address);
     await page.waitForFunction(() => window.quorvelApp?.isInitialized === true);
     await sheetRestored(page);
@@ -37,6 +35,8 @@ test('a restart of shell and browser keeps the origin, the first-visit flag and 
   try {
     let page = await launch();
     const origin = shell!.origin;
+    // The welcome's question on the first visit; answering it sets the first-visit flag.
+    await page.locator('#welcomeBox').getByRole('button', { name: 'Cancel' }).click();
     await expect
       .poll(() => page.evaluate(() => localStorage.getItem('quorvelVisited')))
       .toBe('true');

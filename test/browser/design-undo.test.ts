@@ -33,6 +33,8 @@ test.describe('undo of a loss', () => {
       expect(await lastNotification(page)).toBe(
         `info: Undid ${undone}: the sheet from before it is back (15 designs, 2 photos)`,
       );
+      // The step taken back lets go of its photos: the page holds the sheet's two, no more.
+      expect(await page.evaluate(() => window.quorvelHook!.photos.size)).toBe(2);
     });
   }
 
@@ -77,7 +79,7 @@ test.describe('undo of a loss', () => {
       await page.locator('#fillPageBtn').click();
     }
     await page.locator('#fillPageBtn').blur();
-    const firstX = () => page.evaluate(() => window.quorvelApp!.layoutManager!.designs[0]!.x);
+    const firstX = () => page.evaluate(() => window.quorvelHook!.document.get().areas[0]!.x);
     for (let padding = 10; padding >= 0; padding -= 1) {
       await page.keyboard.press('Control+z');
       expect(await firstX()).toBe(padding);

@@ -102,6 +102,7 @@ test.describe('event folder', () => {
       'IMG_0001.jpg',
       'PARTY.JPG',
       'wedding_party_photo.jpeg',
+      // JPEGs under these names: the bytes tell the kind, so both are taken as the JPEGs they are.
       'phone.heic',
       'scan.tif',
       'notes.txt',
@@ -111,7 +112,7 @@ test.describe('event folder', () => {
     await chooseFolder(page);
     expect(await notifications(page)).toEqual([
       'success: Watching folder: event',
-      'success: Found 4 new photo(s)!',
+      'success: Found 6 new photo(s)!',
       'success: Started monitoring folder for new photos',
     ]);
     const taken = await photoNames(page);
@@ -119,10 +120,12 @@ test.describe('event folder', () => {
       'IMG_0001.jpg',
       'PARTY.JPG',
       'large.png',
+      'phone.heic',
+      'scan.tif',
       'wedding_party_photo.jpeg',
     ]);
     expect(await tileNames(page)).toEqual([...taken].reverse());
-    await expect(page.locator('#eventPhotosCount')).toHaveText('(4)');
+    await expect(page.locator('#eventPhotosCount')).toHaveText('(6)');
     await expect(page.locator('#currentFolderName')).toHaveText('event');
     await expect(page.locator('#watchStatus')).toHaveText('Watching...');
     await expect(page.locator('#watchStatus')).toHaveClass(/active/);
@@ -162,11 +165,11 @@ test.describe('event folder', () => {
     await page.clock.runFor(3000);
     await expect.poll(() => tileNames(page)).toEqual(['late.jpg', ...[...taken].reverse()]);
     await expect.poll(() => notifications(page)).toContain('success: Found 1 new photo(s)!');
-    await expect(page.locator('#eventPhotosCount')).toHaveText('(5)');
+    await expect(page.locator('#eventPhotosCount')).toHaveText('(7)');
     expect(await app.run(({ gallery }) => gallery.getWatchingStatus())).toEqual({
       isWatching: true,
       folderName: 'event',
-      photoCount: 5,
+      photoCount: 7,
     });
   });
 
@@ -176,8 +179,10 @@ test.describe('event folder', () => {
     app,
   }) => {
     await openWithFolder(openApp, page, { clock: false });
-    await app.run(({ gallery }) => {
-      gallery.folderHandle = window.galleryKit.folder as typeof gallery.folderHandle;
+    // The folder chosen as the operator does, its watch stopped so that only the test scans.
+    await app.run(async ({ gallery }) => {
+      await gallery.selectFolder();
+      gallery.stopWatching();
     });
     const names = ['a.jpg', 'b.jpg', 'c.png', 'd.gif', 'e.webp', 'f.bmp'];
     await page.evaluate(async (names) => {
@@ -431,8 +436,8 @@ test.describe('event folder', () => {
     await fillSheet(page, 3);
     const canvas = page.locator('#canvasContainer canvas.upper-canvas');
     // A point in the third area's top band, in the paper canvas's own screen pixels.
-    const third = await app.run(({ layout, canvas }) => {
-      const area = layout.designs[2];
+    const third = await app.run(({ sheet, canvas }) => {
+      const area = sheet.areas[2]!;
       const zoom = canvas.getZoom();
       const px = window.Utils.mmToPixels;
       return { x: (px(area.x) + px(area.width) / 2) * zoom, y: (px(area.y) + 20) * zoom };

@@ -72,12 +72,13 @@ test.describe('export failures', () => {
         if (message.type() === 'error') errors.push(message.text());
       });
       const before = await screenState(page);
-      await app.run(async ({ photos, exporter }, name) => {
-        const photo = photos()[0]!;
-        const draw = photo.render.bind(photo);
-        // Fails once, inside the render, while the aids are hidden and the zoom is 1.
-        photo.render = () => {
-          photo.render = draw;
+      await app.run(async ({ photos, canvas, exporter }, name) => {
+        // The photos' kind fails once, drawing the sheet render; the screen's painting goes on.
+        const kind = Object.getPrototypeOf(photos()[0]!) as { render(ctx: unknown): void };
+        const draw = kind.render;
+        kind.render = function (this: unknown, ctx: unknown) {
+          if (ctx === canvas.getContext()) return draw.call(this, ctx);
+          delete (kind as Partial<typeof kind>).render;
           throw new Error('injected drawing failure');
         };
         await exporter[name]();

@@ -1,5 +1,7 @@
+import { PNG } from 'pngjs';
 import { expect, test } from './fixtures';
 import { decodePng, exportPng, pixel, prepareSheet } from './export-helpers';
+import { putPhotos } from './sheet-setup';
 
 // One 200 mm square magnet on A3 (2362 px at 300 dpi) holding a photo of exactly 2362 × 2362
 // pixels, so the photo is drawn 1:1: alternate 1-px black and white columns.
@@ -8,27 +10,20 @@ const SIDE_PX = 2362;
 test('a large photo keeps its full 300-dpi detail in the export', async ({ openApp, app }) => {
   const page = await openApp();
   await prepareSheet(page, { paper: 'A3', side: 200 / 25.4 });
-  await app.run(({ layout }, side) => {
-    const canvas = document.createElement('canvas');
-    canvas.width = side;
-    canvas.height = side;
-    const context = canvas.getContext('2d')!;
-    context.fillStyle = 'white';
-    context.fillRect(0, 0, side, side);
-    context.fillStyle = 'black';
-    for (let x = 0; x < side; x += 2) context.fillRect(x, 0, 1, side);
-    layout.designs[0]!.image = {
-      src: canvas.toDataURL('image/png'),
-      originalWidth: side,
-      originalHeight: side,
+  const stripes = new PNG({ width: SIDE_PX, height: SIDE_PX });
+  for (let i = 0; i < stripes.data.length; i += 4) {
+    const shade = ((i / 4) % SIDE_PX) % 2 === 0 ? 0 : 255;
+    stripes.data.set([shade, shade, shade, 255], i);
+  }
+  await putPhotos(page, [
+    {
+      index: 0,
+      png: [...PNG.sync.write(stripes)],
+      width: SIDE_PX,
+      height: SIDE_PX,
       fileName: 'stripes.png',
-      left: 0,
-      top: 0,
-      scale: 1,
-      angle: 0,
-    };
-    layout.updateLayoutDisplay();
-  }, SIDE_PX);
+    },
+  ]);
   await expect.poll(() => app.photoCount()).toBe(1);
 
   const png = decodePng((await exportPng(page)).bytes);

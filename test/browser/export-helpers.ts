@@ -4,7 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PNG } from 'pngjs';
 import { expect, type Page } from '@playwright/test';
+import type { ShapeId } from '../../app/page/model/sheet-types';
 import { appDriver } from './fixtures';
+import { putPhotos, zoomTo } from './sheet-setup';
 
 export interface SheetSetup {
   paper?: string;
@@ -19,27 +21,30 @@ export interface SheetSetup {
   fill?: boolean;
 }
 
-/** Sets the paper and the magnet through the page's own controls and model, then fills. */
+/** Sets the paper and the magnet through the document's commands, then fills. */
 export async function prepareSheet(page: Page, setup: SheetSetup = {}): Promise<void> {
-  await appDriver(page).run(({ layout }, s) => {
+  await appDriver(page).run(({ run, hook }, s) => {
+    if (s.fill === false) {
+      const empty = hook.keeper()!.capture();
+      empty.areas = [];
+      empty.activeIndex = 0;
+      run('replaceSheet', { sheet: empty, loss: null });
+    }
     if (s.shapeButton) {
-      document.querySelectorAll('button[data-shape]').forEach((b) => b.classList.remove('active'));
-      document.getElementById(s.shapeButton)!.classList.add('active');
+      const shape = document.getElementById(s.shapeButton)!.dataset.shape as ShapeId;
+      run('setShape', { shape });
     }
     if (s.side !== undefined) {
-      for (const id of ['widthInput', 'heightInput']) {
-        (document.getElementById(id) as HTMLInputElement).value = String(s.side);
-      }
+      const side = String(s.side);
+      run('applySides', { width: side, height: side, focused: null });
     }
     if (s.foldText !== undefined) {
-      (document.getElementById('foldTextInput') as HTMLInputElement).value = s.foldText;
+      run('setControl', { path: ['foldText', 'text'], value: s.foldText, committed: false });
     }
-    if (s.fill === false) layout.enableLayoutMode();
-    layout.setPaperSize(s.paper ?? 'A4', s.orientation ?? 'portrait');
-    if (s.fill !== false) layout.fillPageWithDesigns();
-    layout.zoomLevel = s.zoom ?? 1;
-    layout.updateZoom();
+    run('setPaperSize', { key: s.paper ?? 'A4', orientation: s.orientation ?? 'portrait' });
+    if (s.fill !== false) run('fill');
   }, setup);
+  await zoomTo(page, setup.zoom ?? 1);
 }
 
 /**
@@ -51,32 +56,11 @@ export async function addPhotos(
   photos: { index: number; colour: string }[],
   size = { width: 400, height: 300 },
 ): Promise<void> {
-  const app = appDriver(page);
-  await app.run(
-    ({ layout }, { photos, size }) => {
-      for (const { index, colour } of photos) {
-        const canvas = document.createElement('canvas');
-        canvas.width = size.width;
-        canvas.height = size.height;
-        const context = canvas.getContext('2d')!;
-        context.fillStyle = colour;
-        context.fillRect(0, 0, size.width, size.height);
-        layout.designs[index]!.image = {
-          src: canvas.toDataURL('image/png'),
-          originalWidth: size.width,
-          originalHeight: size.height,
-          fileName: `photo-${index}.png`,
-          left: 0,
-          top: 0,
-          scale: 1,
-          angle: 0,
-        };
-      }
-      layout.updateLayoutDisplay();
-    },
-    { photos, size },
+  await putPhotos(
+    page,
+    photos.map(({ index, colour }) => ({ index, colour, ...size })),
   );
-  await expect.poll(() => app.photoCount()).toBe(photos.length);
+  await expect.poll(() => appDriver(page).photoCount()).toBe(photos.length);
 }
 
 /**
@@ -154,8 +138,8 @@ export function lastNotification(page: Page): Promise<string> {
 
 /** Areas in paper pixels, as the scene draws them. */
 export function areaBoxes(page: Page) {
-  return appDriver(page).run(({ layout }) =>
-    layout.designs.map((a) => ({
+  return appDriver(page).run(({ sheet }) =>
+    sheet.areas.map((a) => ({
       x: window.Utils.mmToPixels(a.x),
       y: window.Utils.mmToPixels(a.y),
       w: window.Utils.mmToPixels(a.width),

@@ -10,6 +10,7 @@ import {
   prepareSheet,
 } from './export-helpers';
 import { fileFolder, pngBytes, writeFile } from './photos-helpers';
+import { putPhotos } from './sheet-setup';
 
 /** The colour at the centre of area `index` of an exported sheet, as "r,g,b". */
 async function centreColour(page: Parameters<typeof areaBoxes>[0], png: Buffer, index: number) {
@@ -43,7 +44,7 @@ test.describe('outputs and their photos', () => {
         const blob = new Blob([new Uint8Array(bytes)], { type: 'image/png' });
         picture.src = URL.createObjectURL(blob);
         await picture.decode();
-        images.addDecodedImageToCanvas(picture, 'guest.png');
+        void images.addDecodedImageToCanvas(picture, 'guest.png');
         return quorvel.exportToPNG();
       }, blue),
     );
@@ -58,19 +59,10 @@ test.describe('outputs and their photos', () => {
   }) => {
     const page = await openApp();
     await prepareSheet(page);
-    await app.run(({ layout }) => {
-      layout.designs[1]!.image = {
-        src: 'data:image/png;base64,AAAA',
-        originalWidth: 10,
-        originalHeight: 10,
-        fileName: 'gone.png',
-        left: 0,
-        top: 0,
-        scale: 1,
-        angle: 0,
-      };
-      layout.updateLayoutDisplay();
-    });
+    // A record naming bytes the page no longer holds.
+    await putPhotos(page, [
+      { index: 1, ref: 'blob:http://127.0.0.1/gone', width: 10, height: 10, fileName: 'gone.png' },
+    ]);
     const saved: string[] = [];
     page.on('download', (file) => saved.push(file.suggestedFilename()));
     context.on('page', (opened) => saved.push(opened.url()));

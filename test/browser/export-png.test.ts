@@ -1,4 +1,5 @@
-import { expect, test } from './fixtures';
+import type { Page } from '@playwright/test';
+import { appDriver, expect, test } from './fixtures';
 import {
   addPhotos,
   areaBoxes,
@@ -12,10 +13,24 @@ import {
   screenState,
 } from './export-helpers';
 import { pngDensity } from '../unit/readers';
+import { photosSettled, screenPoint } from './photos-helpers';
+import { zoomTo } from './sheet-setup';
 
 const NAME = /^magnet-layout-A4-8designs-300dpi-\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d\.png$/;
 const GREEN = '0,255,0';
 const WHITE = '255,255,255';
+
+/** The sheet image of the print window that printing opens, as its data URL. */
+async function printedImage(page: Page): Promise<string> {
+  const [popup] = await Promise.all([
+    page.waitForEvent('popup'),
+    appDriver(page).run(({ exporter }) => exporter.printDesign()),
+  ]);
+  await popup.waitForLoadState('load');
+  const src = await popup.evaluate(() => document.querySelector('img')!.src);
+  await popup.close();
+  return src;
+}
 
 test.describe('PNG export', () => {
   test('saves the 300-dpi sheet without numbers, remove buttons or outlines, and leaves the screen as it was', async ({
@@ -104,12 +119,13 @@ test.describe('PNG export', () => {
     const large = decodePng((await exportPng(page)).bytes);
     expect(large.data.equals(small.data)).toBe(true);
 
-    // Drag the photo 100 paper pixels to the right, as the pointer would, without a redraw.
-    await app.run(({ canvas, photos }) => {
-      const photo = photos()[0]!;
-      photo.set({ left: photo.left + 100 });
-      photo.setCoords();
-      canvas.renderAll();
+    // The photo moved 100 paper pixels to the right, as the release of a drag saves it; no redraw.
+    await app.run(({ photos, run }) => {
+      const { scaleX, scaleY } = photos()[0]!;
+      run('setPlacement', {
+        index: 0,
+        placement: { offsetX: 100, offsetY: 0, scaleX, scaleY, angle: 0 },
+      });
     });
     const moved = decodePng((await exportPng(page)).bytes);
     const [area] = await areaBoxes(page);
@@ -128,9 +144,12 @@ test.describe('PNG export', () => {
     await prepareSheet(page, { shapeButton: 'circleShape' });
     await page.locator('#safeAreaToggle').check();
     await page.locator('#draggableDesigns').check();
-    await app.run(({ layout }) => {
-      layout.selectedDesigns.add(2);
-      layout.updateLayoutDisplay();
+    // Ctrl+clicks on #3, then twice on #1: #1 active, #3 alone selected.
+    await app.run(({ run, scene }) => {
+      run('pressArea', { index: 2, toggle: true });
+      run('pressArea', { index: 0, toggle: true });
+      run('pressArea', { index: 0, toggle: true });
+      scene.redraw();
     });
     const png = decodePng((await exportPng(page)).bytes);
     const boxes = await areaBoxes(page);
@@ -193,6 +212,60 @@ test.describe('PNG export', () => {
     expect(await app.run(({ canvas }) => canvas.getActiveObject()?.type)).toBe('image');
   });
 
+  test('paints the sheet as saved, not the screen: zoomed, scrolled and mid-drag it is the same file', async ({
+    openApp,
+    app,
+  }) => {
+    const page = await openApp();
+    await prepareSheet(page);
+    await addPhotos(page, [
+      { index: 0, colour: '#00ff00' },
+      { index: 1, colour: '#0000ff' },
+    ]);
+    await app.run(({ run }) => run('pressArea', { index: 0, toggle: false }));
+    await photosSettled(page);
+    const atRest = await exportPng(page);
+
+    // 300 %, the sheet scrolled in its box, and the active photo held mid-drag by the pointer.
+    await zoomTo(page, 3);
+    await photosSettled(page);
+    await page.evaluate(() => {
+      const box = document.getElementById('canvasContainer')!;
+      box.scrollLeft = 120;
+      box.scrollTop = 160;
+    });
+    const grip = await screenPoint(page, 434, 434);
+    await page.mouse.move(grip.x, grip.y);
+    await page.mouse.down();
+    await page.mouse.move(grip.x + 90, grip.y + 40, { steps: 5 });
+    const screen = await app.run(({ photos, canvas, sheet, marks }) => {
+      marks.paints = 0;
+      canvas.on('after:render', () => (marks.paints += 1));
+      const [held] = photos();
+      return { left: held!.left, placement: sheet.areas[0]!.image!.position ?? null };
+    });
+    // The photo stands elsewhere on the screen; the sheet has not taken the move yet.
+    expect(screen.left).toBeGreaterThan(434 + 100);
+    expect(screen.placement).toBeNull();
+
+    const midDrag = await exportPng(page);
+    const printed = await printedImage(page);
+    expect(midDrag.bytes.equals(atRest.bytes)).toBe(true);
+    expect(
+      decodePng(Buffer.from(printed.split(',')[1]!, 'base64')).data.equals(
+        decodePng(atRest.bytes).data,
+      ),
+    ).toBe(true);
+    // Nothing was painted on the screen for the outputs, and the drag goes on.
+    expect(await app.run(({ marks }) => marks.paints)).toBe(0);
+    await page.mouse.move(grip.x + 100, grip.y + 40, { steps: 2 });
+    await page.mouse.up();
+    await expect
+      .poll(() => app.run(({ sheet }) => sheet.areas[0]!.image!.position?.offsetX ?? 0))
+      .toBeGreaterThan(100);
+    expect((await exportPng(page)).bytes.equals(atRest.bytes)).toBe(false);
+  });
+
   test('keeps the fold texts of the fold shape and drops its numbers', async ({ openApp }) => {
     const page = await openApp();
     await prepareSheet(page, { shapeButton: 'octTextShape', foldText: 'HELLO' });
@@ -204,6 +277,53 @@ test.describe('PNG export', () => {
     expect([...top].some((c) => c.split(',').every((v) => Number(v) < 170))).toBe(true);
     // The number sits in the footprint's corner square, which is bare paper.
     expect(coloursIn(png, area!.x + 10, area!.y + 10, 24, 18)).toEqual(new Set([WHITE]));
+  });
+
+  test('draws borders over the edges alike on every side: none strays past a photo, the fold face is framed where it is', async ({
+    openApp,
+  }) => {
+    const page = await openApp();
+    // A square photo on a 2.5 in square covers the area's box exactly.
+    await prepareSheet(page);
+    await addPhotos(page, [{ index: 0, colour: '#00ff00' }], { width: 300, height: 300 });
+    let png = decodePng((await exportPng(page)).bytes);
+    const [area] = await areaBoxes(page);
+    const { x, y, w, h } = area!;
+    const column = (at: number) => coloursIn(png, at, y + 5, 1, h - 10);
+    const row = (at: number) => coloursIn(png, x + 5, at, w - 10, 1);
+    // The background's light border lies inside the box, under the photo, on all four sides.
+    for (const [side, colours] of [
+      ['left', column(x - 1)],
+      ['right', column(x + w)],
+      ['top', row(y - 1)],
+      ['bottom', row(y + h)],
+    ] as const) {
+      expect(colours, `just ${side} of the photo`).toEqual(new Set([WHITE]));
+    }
+    expect(column(x + w - 1)).toEqual(new Set([GREEN]));
+
+    // A 2 in fold-over area: its face starts f = 0.15 × 600 = 90 px into the footprint.
+    await prepareSheet(page, { shapeButton: 'octTextShape', side: 2 });
+    png = decodePng((await exportPng(page)).bytes);
+    const [fold] = await areaBoxes(page);
+    const face = { x: fold!.x + 90, y: fold!.y + 90, w: fold!.w, h: fold!.h };
+    const isGreen = ([r, g, b]: number[]) => g! > r! + 40 && g! > b!;
+    /** The columns (or rows) within 4 px of `edge` where the face's green dashes show. */
+    const greenAround = (edge: number, across: boolean) => {
+      const found = new Set<number>();
+      for (let along = 20; along < face.h - 20; along++) {
+        for (let at = edge - 4; at <= edge + 4; at++) {
+          const point = across ? pixel(png, at, face.y + along) : pixel(png, face.x + along, at);
+          if (isGreen(point)) found.add(at - edge);
+        }
+      }
+      return [...found].sort((a, b) => a - b);
+    };
+    // The 2 px dashed border lies over the face's edges, one pixel either side.
+    expect(greenAround(face.x, true), 'left edge').toEqual([-1, 0]);
+    expect(greenAround(face.x + face.w, true), 'right edge').toEqual([-1, 0]);
+    expect(greenAround(face.y, false), 'top edge').toEqual([-1, 0]);
+    expect(greenAround(face.y + face.h, false), 'bottom edge').toEqual([-1, 0]);
   });
 });
 

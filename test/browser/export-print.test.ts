@@ -35,6 +35,7 @@ function printLayout(popup: Page) {
     };
     const image = document.querySelector('img')!;
     const caption = document.querySelector('.caption') as HTMLElement;
+    const note = document.querySelector('.note') as HTMLElement;
     return {
       title: document.title,
       size: pageRule.style.getPropertyValue('size'),
@@ -44,6 +45,7 @@ function printLayout(popup: Page) {
       image: { ...box('img'), natural: [image.naturalWidth, image.naturalHeight], alt: image.alt },
       caption: { text: caption.textContent, shown: getComputedStyle(caption).display !== 'none' },
       captionBottom: box('.caption').bottom,
+      note: { lines: note.innerText.split('\n'), shown: getComputedStyle(note).display !== 'none' },
     };
   });
 }
@@ -75,8 +77,17 @@ test.describe('printing', () => {
     expect(layout.image.width).toBeCloseTo(layout.sheet.width, 1);
     expect(layout.image.height).toBeCloseTo(layout.sheet.height, 1);
     expect(layout.captionBottom - layout.sheet.bottom).toBeCloseTo(30, 0);
+    // Before printing, the operator reads which paper and scale to choose; the paper never does.
+    expect(layout.note.shown).toBe(true);
+    expect(layout.note.lines).toEqual(
+      expect.arrayContaining([
+        'Paper size: A4 (210 × 297 mm), Portrait',
+        'Scale: 100 % / Actual size',
+      ]),
+    );
     await popup.emulateMedia({ media: 'print' });
-    expect((await printLayout(popup)).caption.shown).toBe(false);
+    const printed = await printLayout(popup);
+    expect([printed.caption.shown, printed.note.shown]).toEqual([false, false]);
 
     await page.clock.runFor(499);
     expect(await printCalls(popup)).toBe(0);

@@ -6,15 +6,22 @@ import type { ExportManager } from '../../app/page/export-manager';
 import type { FolderWatcher } from '../../app/page/folder-watcher';
 import type { ImageManager } from '../../app/page/image-manager';
 import type { LayoutManager } from '../../app/page/layout-manager';
+import type { CommandRunner, SheetDocument } from '../../app/page/model/sheet-document';
+import type { SheetState } from '../../app/page/model/sheet-state';
+import type { PageHook } from '../../app/page/page-hook';
 import type { PhotoObject } from '../../app/page/photos/photo-object';
 import type { PhotoStore } from '../../app/page/photos/photo-store';
-import type { DesignArea, TaggedObject } from '../../app/page/sheet/layout-types';
+import type { SheetScene } from '../../app/page/sheet/sheet-scene';
+import type { DesignArea } from '../../app/page/model/sheet-types';
+import type { TaggedObject } from '../../app/page/sheet/scene-tags';
 import type { UIManager } from '../../app/page/ui-manager';
 import { startStaticServer, type StaticServer } from './static-server';
 
 /** Counters and records a test keeps in the page between its calls; each test sets its own. */
 export interface Marks {
   redraws: number;
+  /** Paints of the paper canvas on the screen. */
+  paints: number;
   defaultsPrevented: boolean[];
   seenNotifications: string[];
   clears: number;
@@ -29,19 +36,32 @@ export interface Marks {
   resizes: number;
 }
 
-/** The design page's parts as a test reaches them inside the page. */
+/**
+ * The design page as a test reaches it inside the page: the sheet's document, its command
+ * runner and the photo store, through the page's test hook; the screen that follows them;
+ * and the public classes, for their operations.
+ */
 export interface AppParts {
   app: QuorvelApp;
-  layout: LayoutManager;
-  canvasManager: CanvasManager;
+  /** The sheet's document. */
+  doc: SheetDocument;
+  /** The sheet as the document holds it now. */
+  sheet: SheetState;
+  /** Runs a command on the document. */
+  run: CommandRunner;
+  /** Every photo the page holds. */
+  store: PhotoStore;
+  /** The screen: the paper canvas and its photo objects. */
+  scene: SheetScene;
+  hook: PageHook;
   /** The paper canvas. */
   canvas: Canvas;
+  layout: LayoutManager;
+  canvasManager: CanvasManager;
   images: ImageManager;
   exporter: ExportManager;
   /** The event gallery. */
   gallery: FolderWatcher;
-  /** Every photo the page holds. */
-  store: PhotoStore;
   ui: UIManager;
   /** The photo objects on the paper canvas, in stacking order. */
   photos(): PhotoObject[];
@@ -62,14 +82,14 @@ export interface AppDriver {
   waitFor<A>(fn: InPage<A, unknown>, arg: A): Promise<void>;
   /** Waits until start-up has completed. */
   ready(): Promise<void>;
-  /** The layout's areas, as copies. */
+  /** The sheet's areas, as copies. */
   designs(): Promise<DesignArea[]>;
   activeIndex(): Promise<number>;
   /** The selected areas' indices, in increasing order. */
   selected(): Promise<number[]>;
   /** How many photo objects the paper canvas holds. */
   photoCount(): Promise<number>;
-  /** Redraws the sheet through the layout's one redraw. */
+  /** Redraws the whole scene from the document. */
   redraw(): Promise<void>;
   /**
    * Stops the page's installed clock a second ahead, so that from then on only `runFor` moves
@@ -88,10 +108,29 @@ function partsInPage(): AppParts {
     if (!page.quorvelApp) throw new Error('The design page has no app');
     return page.quorvelApp;
   };
+  const hook = (): PageHook => {
+    if (!page.quorvelHook) throw new Error('The design page has no test hook');
+    return page.quorvelHook;
+  };
   page.quorvelTestMarks ??= {} as Marks;
   return {
     get app() {
       return app();
+    },
+    get hook() {
+      return hook();
+    },
+    get doc() {
+      return hook().document;
+    },
+    get sheet() {
+      return hook().document.get();
+    },
+    get run() {
+      return hook().run;
+    },
+    get scene() {
+      return hook().scene;
     },
     get layout() {
       return app().layoutManager!;
@@ -100,7 +139,7 @@ function partsInPage(): AppParts {
       return app().canvasManager!;
     },
     get canvas() {
-      return app().canvasManager!.canvas;
+      return hook().scene.canvas;
     },
     get images() {
       return app().imageManager!;
@@ -112,13 +151,13 @@ function partsInPage(): AppParts {
       return app().folderWatcher!;
     },
     get store() {
-      return app().photoStore;
+      return hook().photos;
     },
     get ui() {
       return app().uiManager!;
     },
-    photos: () => app().imageManager!.getAllImages() as PhotoObject[],
-    objects: () => app().canvasManager!.canvas.getObjects() as TaggedObject[],
+    photos: () => hook().scene.photoObjects(),
+    objects: () => hook().scene.canvas.getObjects() as TaggedObject[],
     marks: page.quorvelTestMarks,
   };
 }
@@ -169,11 +208,11 @@ export function appDriver(page: Page): AppDriver {
     ready: async () => {
       await page.waitForFunction(() => window.quorvelApp?.isInitialized === true);
     },
-    designs: () => driver.run(({ layout }) => layout.designs),
-    activeIndex: () => driver.run(({ layout }) => layout.activeDesignIndex),
-    selected: () => driver.run(({ layout }) => [...layout.selectedDesigns].sort((a, b) => a - b)),
-    photoCount: () => driver.run(({ images }) => images.getAllImages().length),
-    redraw: () => driver.run(({ layout }) => layout.updateLayoutDisplay()),
+    designs: () => driver.run(({ sheet }) => sheet.areas),
+    activeIndex: () => driver.run(({ sheet }) => sheet.activeIndex),
+    selected: () => driver.run(({ sheet }) => [...sheet.view.selected].sort((a, b) => a - b)),
+    photoCount: () => driver.run(({ scene }) => scene.photoObjects().length),
+    redraw: () => driver.run(({ scene }) => scene.redraw()),
     holdClock: () => holdClock(page),
   };
   return driver as AppDriver;

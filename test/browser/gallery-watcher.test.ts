@@ -3,6 +3,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
+import sharp from 'sharp';
 import {
   pageWithImages,
   pngBytes,
@@ -70,13 +71,32 @@ async function checkDone(page: Page): Promise<void> {
   await expect(page.locator('#scanBtn')).toHaveAttribute('data-checking', 'false');
 }
 
+/** The standing message of the downloads. */
+function downloadsMessage(page: Page) {
+  return page.locator('#notifications .notice[data-kind="lasting"]');
+}
+
 function messageText(page: Page) {
-  return page.locator('#galleryMessageBox .message-text');
+  return downloadsMessage(page).locator('.notice-text');
 }
 
 async function closeMessage(page: Page): Promise<void> {
-  await page.locator('#galleryMessageBox').getByRole('button', { name: 'OK' }).click();
-  await expect(page.locator('#galleryMessageBox')).toHaveCount(0);
+  await downloadsMessage(page).getByRole('button', { name: 'Dismiss' }).click();
+  await expect(downloadsMessage(page)).toHaveCount(0);
+}
+
+/** Records every warning shown from now on. The pages' policy allows no evaluation of sent code. */
+async function recordWarnings(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    Object.assign(window, { seenWarnings: seen });
+    const show = window.Utils.showNotification;
+    window.Utils.showNotification = (message: string, type = 'info') => {
+      if (type === 'warning') seen.push(message);
+      show(message, type);
+    };
+  });
+  return () => page.evaluate(() => (window as unknown as { seenWarnings: string[] }).seenWarnings);
 }
 
 test('the panel starts only with an address, and start, stop and start again download only new images', async ({
@@ -97,6 +117,10 @@ test('the panel starts only with an address, and start, stop and start again dow
   await expect(page.locator('#scanBtn')).toBeEnabled();
   await expect(page.locator('#watchUrl')).toBeDisabled();
   await expect(messageText(page)).toHaveText(`Downloaded 2 new images to:\n${shell.defaultFolder}`);
+  // It stands beside the work, not over it: the page takes input while it stays.
+  await page.locator('#paddingInput').fill('7');
+  await expect(page.locator('#paddingInput')).toHaveValue('7');
+  await expect(page.locator('dialog')).toHaveCount(0);
   expect(storedNames().every((name) => DOWNLOAD_NAME.test(name))).toBe(true);
   // A PNG is kept byte for byte under its .jpg name.
   expect(storedPhotos().sort(Buffer.compare)).toEqual([...photos.values()].sort(Buffer.compare));
@@ -141,7 +165,7 @@ test('rapid "Scan Now" presses during a check add one check after it and store n
     expect(site.hits.get(`/event/photos/${name}`)).toBe(1);
 });
 
-test('a failing image is tried again at the next check, whose count joins the open box', async ({
+test('a failing image is told of and tried again at the next check, whose count joins the standing message', async ({
   page,
 }) => {
   await page.clock.install();
@@ -152,14 +176,19 @@ test('a failing image is tried again at the next check, whose count joins the op
     else send(photos.get('2.jpg')!, 'image/png')(req, res);
   });
   await openPage(page);
+  const warnings = await recordWarnings(page);
   await startWatching(page);
   await expect(messageText(page)).toHaveText(`Downloaded 2 new images to:\n${shell.defaultFolder}`);
+  await expect(page.locator('#notifications .notice[data-type="warning"] .notice-text')).toHaveText(
+    '1 gallery image was not downloaded: 2.jpg (The image address answered 503). It is tried again at the next check.',
+  );
 
-  // The box is left unanswered; the page goes on, and the next check's count is added to it.
+  // The message is left standing, and the next check's count is added to it.
   await page.clock.fastForward(10_000);
   await expect(messageText(page)).toHaveText(`Downloaded 3 new images to:\n${shell.defaultFolder}`);
-  await expect(page.locator('dialog[open]')).toHaveCount(1);
+  await expect(downloadsMessage(page)).toHaveCount(1);
   expect(site.hits.get('/event/photos/2.jpg')).toBe(2);
+  expect(await warnings()).toHaveLength(1);
   expect(storedPhotos()).toHaveLength(3);
 
   // Once answered, the next box counts afresh.
@@ -167,6 +196,31 @@ test('a failing image is tried again at the next check, whose count joins the op
   publish(['1.jpg', '2.jpg', '3.jpg', '4.jpg']);
   await page.locator('#scanBtn').click();
   await expect(messageText(page)).toHaveText(`Downloaded 1 new images to:\n${shell.defaultFolder}`);
+});
+
+test('a TIFF on the gallery is refused by name once and never fetched again', async ({ page }) => {
+  const tiff = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#888' } })
+    .tiff()
+    .toBuffer();
+  site.route('/event/photos/scan.jpg', send(tiff, 'image/jpeg'));
+  site.route('/event/photos/ok.jpg', send(pngBytes(5), 'image/png'));
+  site.route('/event/', send(pageWithImages(['photos/scan.jpg', 'photos/ok.jpg'])));
+  await openPage(page);
+  const warnings = await recordWarnings(page);
+  await startWatching(page);
+  await expect(messageText(page)).toHaveText(`Downloaded 1 new images to:\n${shell.defaultFolder}`);
+  await expect
+    .poll(warnings)
+    .toEqual([
+      "Gallery image scan.jpg was not downloaded: It is a TIFF file, which can't be printed.",
+    ]);
+
+  await page.locator('#scanBtn').click();
+  await expect.poll(() => site.hits.get('/event/')).toBe(2);
+  await checkDone(page);
+  expect(site.hits.get('/event/photos/scan.jpg')).toBe(1);
+  expect(await warnings()).toHaveLength(1);
+  expect(storedPhotos()).toHaveLength(1);
 });
 
 test('a gallery page that does not answer in time ends the check quietly; the timer checks again', async ({
@@ -186,7 +240,7 @@ test('a gallery page that does not answer in time ends the check quietly; the ti
     .poll(() => errors)
     .toContainEqual(expect.stringMatching(/^Gallery check failed: No complete answer within/));
   await checkDone(page);
-  await expect(page.locator('#galleryMessageBox')).toHaveCount(0);
+  await expect(downloadsMessage(page)).toHaveCount(0);
 
   publish(['1.jpg']);
   await page.clock.fastForward(10_000);
@@ -203,10 +257,22 @@ test('an image address on a forbidden network is refused and nothing is stored',
   );
   site.route('/event/photos/ok.jpg', send(pngBytes(5), 'image/png'));
   await openPage(page);
+  const warnings = await recordWarnings(page);
   await startWatching(page);
   await expect(messageText(page)).toHaveText(`Downloaded 1 new images to:\n${shell.defaultFolder}`);
   await shell.waitForLine(
     /^Gallery image http:\/\/169\.254\.169\.254\/latest\/x\.jpg failed: GALLERY_FORBIDDEN_ADDRESS/,
   );
+  await expect
+    .poll(warnings)
+    .toEqual([
+      expect.stringMatching(/^1 gallery image was not downloaded: x\.jpg \(.+\)\. It is tried/),
+    ]);
   expect(storedPhotos()).toHaveLength(1);
+
+  // Refused again at the next check, it is not told of twice.
+  await page.locator('#scanBtn').click();
+  await expect.poll(() => site.hits.get('/event/')).toBe(2);
+  await checkDone(page);
+  expect(await warnings()).toHaveLength(1);
 });

@@ -111,7 +111,7 @@ export function notifications(page: Page): Promise<string[]> {
 /** Areas made by the custom fill; `count` 0 leaves the sheet without areas. */
 export async function fillSheet(page: Page, count: number): Promise<void> {
   if (count === 0) return;
-  await appDriver(page).run(({ layout }, n) => layout.addCustomDesigns(n), count);
+  await appDriver(page).run(({ run }, n) => run('customFill', { count: n }), count);
 }
 
 /** Picks files with the file picker and waits until the batch has ended. */
@@ -122,8 +122,8 @@ export async function pick(page: Page, paths: string[]): Promise<void> {
 
 /** Each area's photo file name, in area order; null where it is empty. */
 export function areaFiles(page: Page): Promise<(string | null)[]> {
-  return appDriver(page).run(({ layout }) =>
-    layout.designs.map((area) => area.image?.fileName ?? null),
+  return appDriver(page).run(({ sheet }) =>
+    sheet.areas.map((area) => area.image?.fileName ?? null),
   );
 }
 
@@ -160,8 +160,8 @@ export function screenPoint(page: Page, x: number, y: number): Promise<{ x: numb
 
 /** The centre of area `index`'s box in paper pixels. */
 export function areaCentre(page: Page, index: number): Promise<{ x: number; y: number }> {
-  return appDriver(page).run(({ layout }, i) => {
-    const area = layout.designs[i];
+  return appDriver(page).run(({ sheet }, i) => {
+    const area = sheet.areas[i]!;
     const px = window.Utils.mmToPixels;
     return { x: px(area.x) + px(area.width) / 2, y: px(area.y) + px(area.height) / 2 };
   }, index);

@@ -1,3 +1,4 @@
+import sharp from 'sharp';
 import { expect, test } from './fixtures';
 import {
   activeIndex,
@@ -40,7 +41,7 @@ test.describe('photo intake', () => {
     ]);
     await photosSettled(page);
     // The record carries the fit of the worked example's kind: 40 × 30 is wider than the safe square.
-    const image = await app.run(({ layout }) => layout.designs[0].image);
+    const image = await app.run(({ sheet }) => sheet.areas[0]!.image);
     expect(image).toMatchObject({
       originalWidth: 40,
       originalHeight: 30,
@@ -64,32 +65,73 @@ test.describe('photo intake', () => {
     const six = [1, 2, 3, 4, 5, 6].map((n) => writeFile(folder, `a${n}.png`, pngBytes(20, 20, n)));
     await pick(page, six.slice(0, 3));
     // Areas 1 and 3 emptied, area 2 active.
-    await app.run(({ layout }) => {
-      layout.designs[0].image = null;
-      layout.designs[2].image = null;
-      layout.activeDesignIndex = 1;
+    await app.run(({ run }) => {
+      run('clearPhoto', { index: 0 });
+      run('clearPhoto', { index: 2 });
+      run('pressArea', { index: 1, toggle: false });
     });
     await pick(page, [six[3], six[4]]);
     expect(await areaFiles(page)).toEqual(['a4.png', 'a2.png', 'a5.png', null, null, null]);
 
     await pick(page, six.slice(0, 3));
-    await app.run(({ layout }) => {
-      layout.designs[4].image!.position = {
-        offsetX: 90,
-        offsetY: 0,
-        scaleX: 2,
-        scaleY: 2,
-        angle: 5,
-      };
-      layout.activeDesignIndex = 4;
+    await app.run(({ run }) => {
+      run('setPlacement', {
+        index: 4,
+        placement: { offsetX: 90, offsetY: 0, scaleX: 2, scaleY: 2, angle: 5 },
+      });
+      run('pressArea', { index: 4, toggle: false });
     });
     await pick(page, [six[5], six[3]]);
     const files = await areaFiles(page);
     expect(files).toEqual(['a4.png', 'a2.png', 'a5.png', 'a1.png', 'a4.png', 'a3.png']);
     // The replacing photo is drawn afresh: the earlier photo's placement did not carry over.
-    const position = await app.run(({ layout }) => layout.designs[4].image!.position);
+    const position = await app.run(({ sheet }) => sheet.areas[4]!.image!.position);
     expect(position).toBeUndefined();
     await photosSettled(page);
+  });
+
+  test('CMYK JPEGs are placed with one warning each, which outlasts its batch', async ({
+    openApp,
+  }) => {
+    const page = await openApp();
+    const folder = fileFolder();
+    await fillSheet(page, 3);
+    await recordNotifications(page);
+    const grey = () =>
+      sharp({ create: { width: 60, height: 40, channels: 3, background: '#808080' } });
+    const files = [
+      writeFile(folder, 'ink.jpg', await grey().toColourspace('cmyk').jpeg().toBuffer()),
+      writeFile(folder, 'screen.jpg', await jpegBytes(60, 40)),
+      // With libvips's CMYK profile, almost 1 MB in front of the frame header.
+      writeFile(
+        folder,
+        'profiled.jpg',
+        await grey().toColourspace('cmyk').withIccProfile('cmyk').jpeg().toBuffer(),
+      ),
+    ];
+    await pick(page, files);
+    expect(await areaFiles(page)).toEqual(['ink.jpg', 'screen.jpg', 'profiled.jpg']);
+    const warnings = [
+      'warning: ink.jpg is a CMYK picture; colours may print differently',
+      'warning: profiled.jpg is a CMYK picture; colours may print differently',
+    ];
+    expect(await notifications(page)).toEqual([
+      warnings[0],
+      'success: Image added to design #2',
+      warnings[1],
+    ]);
+    // Each stands on a line of its own after the batch, once: no later message took it over.
+    const standing = () =>
+      page
+        .locator('#notifications .notice[data-type="warning"]')
+        .evaluateAll((all) =>
+          all.map(
+            (line) =>
+              `${(line as HTMLElement).dataset.type}: ${line.querySelector('.notice-text')?.textContent}` +
+              (line.querySelector('.notice-count')?.textContent ?? ''),
+          ),
+        );
+    expect(await standing()).toEqual(warnings);
   });
 
   test('no areas, refused types and the 50 MB boundary', async ({ openApp }) => {
@@ -109,9 +151,10 @@ test.describe('photo intake', () => {
       writeFile(folder, 'over.png', pngBytes(16, 16, 9, LIMIT + 1)),
       writeFile(folder, 'after.png', small),
     ]);
+    // The BMP's bytes show a kind the picker does not take; the .heic shows none: it is damaged.
     expect(await notifications(page)).toEqual([
       'error: Invalid file type. Please use JPEG, PNG, GIF, SVG, or WebP images.',
-      'error: Invalid file type. Please use JPEG, PNG, GIF, SVG, or WebP images.',
+      'error: Could not read phone.heic. The file may be damaged.',
       'success: Image added to design #1',
       'error: File size too large. Please use images under 50MB.',
       'success: Image added to design #2',
@@ -157,7 +200,7 @@ test.describe('photo intake', () => {
     ]);
     expect(await areaFiles(page)).toEqual(['first.png', 'last.png', null, null]);
     // Still responsive: a redraw runs and the photos come back.
-    await app.run(({ layout }) => layout.updateLayoutDisplay());
+    await app.redraw();
     await photosSettled(page);
   });
 
@@ -201,13 +244,13 @@ test.describe('photo intake', () => {
     const page = await openApp();
     await fillSheet(page, 1);
     const bytes = [...pngBytes(30, 40)];
-    const placed = await app.run(async ({ layout, images }, bytes) => {
+    const placed = await app.run(async ({ doc, images }, bytes) => {
       const picture = new Image();
       picture.src = URL.createObjectURL(new Blob([new Uint8Array(bytes)], { type: 'image/png' }));
       await picture.decode();
-      images.addDecodedImageToCanvas(null, 'ignored.png');
-      images.addDecodedImageToCanvas(picture, 'guest.png');
-      return layout.designs[0].image;
+      await images.addDecodedImageToCanvas(null, 'ignored.png');
+      await images.addDecodedImageToCanvas(picture, 'guest.png');
+      return doc.get().areas[0]!.image;
     }, bytes);
     expect(placed).toMatchObject({ fileName: 'guest.png', originalWidth: 30, originalHeight: 40 });
     await photosSettled(page);
@@ -221,8 +264,8 @@ test.describe('photo intake', () => {
     const file = writeFile(fileFolder(), 'turned.jpg', await jpegBytes(40, 20, { orientation: 6 }));
     await pick(page, [file]);
     await photosSettled(page);
-    const shown = await app.run(({ layout, photos }) => {
-      const record = layout.designs[0]!.image!;
+    const shown = await app.run(({ sheet, photos }) => {
+      const record = sheet.areas[0]!.image!;
       const bitmap = photos()[0]!.getElement() as unknown as ImageBitmap;
       const probe = new OffscreenCanvas(bitmap.width, bitmap.height).getContext('2d')!;
       probe.drawImage(bitmap, 0, 0);
@@ -264,7 +307,7 @@ test.describe('photo intake', () => {
       'success: Image added to design #1',
       'error: Image too large (20000 × 20000 pixels). Please use photos under 100 megapixels.',
     ]);
-    const record = await app.run(({ layout }) => layout.designs[0]!.image);
+    const record = await app.run(({ sheet }) => sheet.areas[0]!.image);
     expect([record!.originalWidth, record!.originalHeight]).toEqual([64, 48]);
     expect(await areaFiles(page)).toEqual(['far.jpg', null]);
   });

@@ -9,6 +9,7 @@ import {
   screenPoint,
 } from './photos-helpers';
 import type { Page } from '@playwright/test';
+import { putPhotos } from './sheet-setup';
 
 // The default fill: 63.5 mm (750 px) areas on A4 portrait, #1 at (5, 5) mm = (59, 59) px, so its
 // photo box is centred at (434, 434) px. A 4000 × 3000 photo covers it at scale 0.25.
@@ -20,32 +21,15 @@ const BLUE = [0, 0, 255];
 
 /** Gives the areas at `indices` a photo made in the page: its left half red, its right half blue. */
 async function placePhotos(page: Page, indices: number[], width = 4000, height = 3000) {
-  await appDriver(page).run(
-    ({ layout }, { indices, width, height }) => {
-      const picture = document.createElement('canvas');
-      picture.width = width;
-      picture.height = height;
-      const context = picture.getContext('2d')!;
-      context.fillStyle = '#ff0000';
-      context.fillRect(0, 0, width / 2, height);
-      context.fillStyle = '#0000ff';
-      context.fillRect(width / 2, 0, width / 2, height);
-      const src = picture.toDataURL('image/png');
-      for (const index of indices) {
-        layout.designs[index]!.image = {
-          src,
-          originalWidth: width,
-          originalHeight: height,
-          fileName: `photo-${index + 1}.png`,
-          left: 0,
-          top: 0,
-          scale: 1,
-          angle: 0,
-        };
-      }
-      layout.updateLayoutDisplay();
-    },
-    { indices, width, height },
+  await putPhotos(
+    page,
+    indices.map((index) => ({
+      index,
+      halves: ['#ff0000', '#0000ff'] as [string, string],
+      width,
+      height,
+      fileName: `photo-${index + 1}.png`,
+    })),
   );
   await expect.poll(() => photoAreaIds(page)).toHaveLength(indices.length);
 }
@@ -60,8 +44,9 @@ async function selectedPhoto(page: Page, size?: { width: number; height: number 
 
 /** The selected photo: centre and scales in paper pixels, angle in degrees. */
 function pose(page: Page) {
-  return appDriver(page).run(({ images }) => {
-    const photo = images.selectedImage!;
+  return appDriver(page).run(({ sheet, photos }) => {
+    const id = sheet.areas[sheet.view.selectedPhoto!]!.id;
+    const photo = photos().find((candidate) => candidate.designAreaId === id)!;
     const centre = photo.getCenterPoint();
     return { x: centre.x, y: centre.y, scaleX: photo.scaleX, scaleY: photo.scaleY, a: photo.angle };
   });
@@ -88,7 +73,7 @@ function drawnPhoto(page: Page) {
 }
 
 function savedPlacement(page: Page, index = 0) {
-  return appDriver(page).run(({ layout }, i) => layout.designs[i].image?.position, index);
+  return appDriver(page).run(({ sheet }, i) => sheet.areas[i]!.image?.position, index);
 }
 
 function fieldValues(page: Page) {
@@ -236,14 +221,14 @@ test.describe('the panel on the sheet', () => {
     await page.locator('#fitImageBtn').click();
     await expect(page.locator('#imageControls')).toBeHidden();
     expect(await notifications(page)).toEqual(['success: Image fitted to design area']);
-    expect(await app.run(({ layout }) => layout.designs[0].image!.scale)).toBe(0.95);
+    expect(await app.run(({ sheet }) => sheet.areas[0]!.image!.scale)).toBe(0.95);
     for (let redraw = 0; redraw < 2; redraw += 1) {
       await expect.poll(() => photoAreaIds(page)).toEqual([1]);
       const fitted = await drawnPhoto(page);
       expect(fitted.width).toBe(679);
       expect(fitted.height).toBeCloseTo(509.25, 9);
       expect(fitted.centre).toEqual(BOX_CENTRE);
-      await app.run(({ layout }) => layout.updateLayoutDisplay());
+      await app.redraw();
     }
 
     // Turned by 30°, it keeps its angle and its turned corners reach the safe square's sides.
@@ -267,13 +252,11 @@ test.describe('the panel on the sheet', () => {
     const page = await openApp();
     await prepareSheet(page);
     await placePhotos(page, [0, 1, 2], 400, 300);
-    await app.run(({ layout, marks }) => {
-      const clear = layout.clearImageFromDesign.bind(layout);
+    await app.run(({ doc, marks }) => {
       marks.clears = 0;
-      layout.clearImageFromDesign = (index: number) => {
-        marks.clears += 1;
-        clear(index);
-      };
+      doc.listen(({ command }) => {
+        if (command === 'clearPhoto' || command === 'deletePhoto') marks.clears += 1;
+      });
     });
     const clears = () => app.run(({ marks }) => marks.clears);
 
@@ -292,11 +275,9 @@ test.describe('the panel on the sheet', () => {
     await page.locator('#deleteImageBtn').click();
     await expect(page.locator('#imageControls')).toBeHidden();
     expect(await clears()).toBe(2);
-    await app.run(({ layout }) => layout.updateLayoutDisplay());
+    await app.redraw();
     await expect.poll(() => photoAreaIds(page)).toEqual([3]);
-    const images = await app.run(({ layout }) =>
-      layout.designs.map((a) => a.image?.fileName ?? null),
-    );
+    const images = await app.run(({ sheet }) => sheet.areas.map((a) => a.image?.fileName ?? null));
     expect(images.slice(0, 3)).toEqual([null, null, 'photo-3.png']);
     expect(await notifications(page)).toEqual([
       'success: Image removed from Design #2',
@@ -305,11 +286,11 @@ test.describe('the panel on the sheet', () => {
 
     // Given a photo, as the context menu gives the one under the pointer, with none selected;
     // given anything else, nothing happens.
-    const left = await app.run(({ layout, canvas, images }) => {
+    const left = await app.run(({ doc, canvas, images }) => {
       images.deleteImage(canvas.getObjects('rect')[0]);
       images.fitImageToCanvas();
       images.deleteImage(images.getAllImages()[0]);
-      return layout.designs.map((a) => a.image);
+      return doc.get().areas.map((a) => a.image);
     });
     expect(left.every((image) => image === null)).toBe(true);
     expect(await clears()).toBe(3);

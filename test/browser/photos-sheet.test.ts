@@ -14,11 +14,13 @@ import {
   pick,
   pngBytes,
   recordNotifications,
+  screenPoint,
   selectedAreas,
   setDragging,
   writeFile,
 } from './photos-helpers';
 import type { Page } from '@playwright/test';
+import { putPhotos, selectAreas } from './sheet-setup';
 
 // The default magnet is 63.5 mm (750 px). Custom fills put the areas 5 mm apart in rows of two
 // on A4 portrait:  #1 at (5, 5) mm   #2 at (73.5, 5) mm
@@ -51,11 +53,11 @@ test.describe('photos in their areas', () => {
   }) => {
     const page = await openApp();
     await sheetWithPhotos(page, 2, [[400, 300]]);
-    await app.run(({ layout }) => layout.updateLayoutDisplay());
+    await app.redraw();
     await photosSettled(page);
     const centre = await areaCentre(page, 0);
     await dragPaper(page, centre, { x: centre.x + 100, y: centre.y });
-    const saved = await app.run(({ layout }) => layout.designs[0].image!.position!);
+    const saved = await app.run(({ sheet }) => sheet.areas[0]!.image!.position!);
     // Screen pixels are about 6 paper pixels at this zoom.
     expect(Math.abs(saved.offsetX - 100)).toBeLessThan(7);
     expect(Math.abs(saved.offsetY)).toBeLessThan(7);
@@ -67,7 +69,7 @@ test.describe('photos in their areas', () => {
       { x: centre.x - 300, y: centre.y },
       { x: centre.x - 300, y: centre.y + 1200 },
     );
-    const moved = await app.run(({ layout }) => layout.designs[0]);
+    const moved = await app.run(({ sheet }) => sheet.areas[0]!);
     expect(moved.y).toBeGreaterThan(90);
     for (let redraw = 0; redraw < 2; redraw += 1) {
       await photosSettled(page);
@@ -75,7 +77,7 @@ test.describe('photos in their areas', () => {
       const photo = await photoOf(page, 1);
       expect(photo.x - newCentre.x).toBeCloseTo(saved.offsetX, 6);
       expect(photo.y - newCentre.y).toBeCloseTo(saved.offsetY, 6);
-      await app.run(({ layout }) => layout.updateLayoutDisplay());
+      await app.redraw();
     }
   });
 
@@ -89,11 +91,11 @@ test.describe('photos in their areas', () => {
       [200, 300],
       [250, 250],
     ]);
-    await app.run(async ({ layout }) => {
-      layout.updateLayoutDisplay();
-      layout.updateLayoutDisplay();
+    await app.run(async ({ scene }) => {
+      scene.redraw();
+      scene.redraw();
       // Every photo asked for by both renders has arrived once this has.
-      await layout.photosReady();
+      await scene.photosArrived();
       await new Promise(requestAnimationFrame);
     });
     expect((await photoAreaIds(page)).sort()).toEqual([1, 2, 3]);
@@ -107,10 +109,10 @@ test.describe('photos in their areas', () => {
     await sheetWithPhotos(page, 1, [[2000, 1500]]);
     // Covering 750 × 750 px takes half the photo: 750 px of height, 1000 px of width.
     expect(await photoOf(page, 1)).toMatchObject({ scaleX: 0.5, bitmapWidth: 1000 });
-    await app.run(({ layout }) => {
-      const position = { offsetX: 0, offsetY: 0, scaleX: 0.75, scaleY: 0.75, angle: 0 };
-      layout.designs[0].image!.position = position;
-      layout.updateLayoutDisplay();
+    await app.run(({ run, scene }) => {
+      const placement = { offsetX: 0, offsetY: 0, scaleX: 0.75, scaleY: 0.75, angle: 0 };
+      run('setPlacement', { index: 0, placement });
+      scene.redraw();
     });
     await expect.poll(async () => (await photoOf(page, 1)).bitmapWidth).toBe(1500);
     expect((await photoOf(page, 1)).scaleX).toBe(0.75);
@@ -129,7 +131,7 @@ test.describe('photos in their areas', () => {
     await page.mouse.down();
     await page.mouse.move(handle.x + 60, handle.y + 45, { steps: 6 });
     await page.mouse.up();
-    const saved = await app.run(({ layout }) => layout.designs[0].image!.position!);
+    const saved = await app.run(({ sheet }) => sheet.areas[0]!.image!.position!);
     expect(saved.scaleX).toBeGreaterThan(0.85);
     await expect
       .poll(async () => (await photoOf(page, 1)).bitmapWidth)
@@ -147,7 +149,7 @@ test.describe('photos in their areas', () => {
       [300, 200],
     ]);
     await recordNotifications(page);
-    await app.run(({ layout }) => layout.selectedDesigns.add(1));
+    await selectAreas(page, [1]);
     const button = await app.run(({ objects }) => {
       const found = objects().find((o) => o.isRemoveButton && o.designIndex === 0)!;
       return found.getCenterPoint();
@@ -180,7 +182,7 @@ test.describe('photos in their areas', () => {
     const first = await areaCentre(page, 0);
     await clickPaper(page, first);
     await photosSettled(page);
-    expect(await app.run(({ images }) => images.selectedImage !== null)).toBe(true);
+    expect(await app.run(({ sheet }) => sheet.view.selectedPhoto !== null)).toBe(true);
     const second = await areaCentre(page, 1);
     await clickPaper(page, { x: second.x - 300, y: second.y });
     expect(await activeIndex(page)).toBe(1);
@@ -197,14 +199,18 @@ test.describe('photos in their areas', () => {
       if (message.type() === 'warning') warnings.push(message.text());
     });
     await sheetWithPhotos(page, 2, [[300, 200]]);
-    await app.run(({ layout }) => {
-      const good = layout.designs[0].image!;
-      layout.designs[1].image = {
-        ...good,
-        src: 'data:image/png;base64,AAAA',
+    // A record naming bytes the page no longer holds.
+    await putPhotos(page, [
+      {
+        index: 1,
+        ref: 'blob:http://127.0.0.1/gone',
+        width: 300,
+        height: 200,
         fileName: 'gone.png',
-      };
-      for (let i = 0; i < 3; i += 1) layout.updateLayoutDisplay();
+      },
+    ]);
+    await app.run(({ scene }) => {
+      for (let i = 0; i < 3; i += 1) scene.redraw();
     });
     await expect.poll(() => photoAreaIds(page)).toEqual([1]);
     await expect.poll(() => warnings.filter((w) => w.includes('gone.png')).length).toBe(1);
@@ -251,9 +257,9 @@ test.describe('drawing as photos come and go', () => {
     expect(await photoAreaIds(page)).toHaveLength(3);
     expect(await redraws()).toBe(0);
     // Each photo shows the very bitmap intake had the store decode: nothing decoded twice.
-    const sameBitmaps = await appDriver(page).run(({ layout, photos, store }) =>
+    const sameBitmaps = await appDriver(page).run(({ sheet, photos, store }) =>
       photos().map((photo) => {
-        const src = layout.designs.find((area) => area.id === photo.designAreaId)!.image!.src;
+        const src = sheet.areas.find((area) => area.id === photo.designAreaId)!.image!.src;
         return photo.getElement() === (store.readyBitmap(src, 0) as unknown);
       }),
     );
@@ -282,8 +288,9 @@ test.describe('drawing as photos come and go', () => {
   }) => {
     const page = await openApp();
     await sheetWithPhotos(page, 4, [[800, 600]]);
-    const painted = await appDriver(page).run(async ({ layout, canvas, photos }) => {
-      const first = layout.designs[0]!.image!;
+    const painted = await appDriver(page).run(async ({ sheet, run, canvas, photos }) => {
+      const first = sheet.areas[0]!.image!;
+      const natural = { width: first.originalWidth, height: first.originalHeight };
       let paints = 0;
       const qualities = new Set<string>();
       const context = canvas.getContext();
@@ -293,7 +300,9 @@ test.describe('drawing as photos come and go', () => {
         return draw(...args);
       }) as typeof draw;
       canvas.on('after:render', () => (paints += 1));
-      for (const index of [1, 2, 3]) layout.setAreaImage(index, { ...first });
+      for (const target of [1, 2, 3]) {
+        run('placePhoto', { src: first.src, natural, fileName: first.fileName, target });
+      }
       await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
       return { paints, qualities: [...qualities], photos: photos().length };
     });
@@ -340,7 +349,7 @@ test.describe('selecting and dragging areas', () => {
       outline: ['transparent', '#3b82f6', 3],
     });
     expect(await selectedAreas(page)).toEqual([0]);
-    expect(await app.run(({ images }) => images.selectedImage)).toBeNull();
+    expect(await app.run(({ sheet }) => sheet.view.selectedPhoto)).toBeNull();
   });
 
   test('Select All, then a plain press keeps the group and drags it together', async ({
@@ -352,11 +361,11 @@ test.describe('selecting and dragging areas', () => {
     await setDragging(page, true);
     await recordNotifications(page);
     await page.locator('#selectAllAreas').click();
-    const before = await app.run(({ layout }) => layout.designs.map((a) => [a.x, a.y]));
+    const before = await app.run(({ sheet }) => sheet.areas.map((a) => [a.x, a.y]));
     const from = await areaCentre(page, 3);
     // Down by about 30 mm in small steps; each step moves the group at most one grid step.
     await dragPaper(page, from, { x: from.x, y: from.y + 354 }, 40);
-    const after = await app.run(({ layout }) => layout.designs.map((a) => [a.x, a.y]));
+    const after = await app.run(({ sheet }) => sheet.areas.map((a) => [a.x, a.y]));
     const shifts = after.map(([x, y], i) => [x - before[i][0], y - before[i][1]]);
     expect(shifts[0][1]).toBeGreaterThanOrEqual(25);
     expect(new Set(shifts.map(([dx, dy]) => `${dx.toFixed(6)},${dy.toFixed(6)}`)).size).toBe(1);
@@ -381,7 +390,7 @@ test.describe('selecting and dragging areas', () => {
     await page.locator('#fillPageBtn').click();
     await setDragging(page, true);
     await page.locator('#selectAllAreas').click();
-    const corners = () => app.run(({ layout }) => layout.designs.map((a) => [a.x, a.y]));
+    const corners = () => app.run(({ sheet }) => sheet.areas.map((a) => [a.x, a.y]));
     const before = await corners();
     expect(before).toHaveLength(12);
     // About 10 mm right and 5 mm down (118 and 59 px): onto the 5 mm grid at (10, 5).
@@ -408,13 +417,13 @@ test.describe('selecting and dragging areas', () => {
     expect(await selectedAreas(page)).toEqual([0, 1, 2]);
 
     // A Ctrl press that takes area #1 out of the group, then a drag: area #1 moves alone.
-    const before = await app.run(({ layout }) => layout.designs.map((a) => [a.x, a.y]));
+    const before = await app.run(({ sheet }) => sheet.areas.map((a) => [a.x, a.y]));
     const from = await areaCentre(page, 0);
     await page.keyboard.down('Control');
     await dragPaper(page, from, { x: from.x, y: from.y + 1800 }, 30);
     await page.keyboard.up('Control');
     expect(await selectedAreas(page)).toEqual([1, 2]);
-    const after = await app.run(({ layout }) => layout.designs.map((a) => [a.x, a.y]));
+    const after = await app.run(({ sheet }) => sheet.areas.map((a) => [a.x, a.y]));
     expect(after[0][1] - before[0][1]).toBeGreaterThan(140);
     expect(after.slice(1)).toEqual(before.slice(1));
   });
@@ -429,21 +438,63 @@ test.describe('selecting and dragging areas', () => {
     const from = await areaCentre(page, 0);
     // Onto area #2: every movement collides, so area #1 stays where it was.
     await dragPaper(page, from, { x: from.x + 700, y: from.y }, 5);
-    expect(await app.run(({ layout }) => layout.designs[0])).toMatchObject({
+    expect(await app.run(({ sheet }) => sheet.areas[0]!)).toMatchObject({
       x: 5,
       y: 5,
     });
     // Down by 12.4 mm from y = 5 gives 17.4, snapped to 15.
     await dragPaper(page, from, { x: from.x, y: from.y + (12.4 / 25.4) * 300 }, 5);
-    const moved = await app.run(({ layout }) => layout.designs[0]);
+    const moved = await app.run(({ sheet }) => sheet.areas[0]!);
     expect([moved.x, moved.y]).toEqual([5, 15]);
+  });
+
+  test('a selected area, its border wider, goes where it is dragged and creeps nowhere', async ({
+    openApp,
+    app,
+  }) => {
+    const page = await openApp();
+    await fillSheet(page, 1);
+    await setDragging(page, true);
+    await page.locator('#snapToGrid').setChecked(false);
+    const middle = await areaCentre(page, 0);
+    const centre = await screenPoint(page, middle.x, middle.y);
+    const [x, y] = [Math.round(centre.x), Math.round(centre.y)];
+    await page.mouse.click(x, y);
+    const corner = () => app.run(({ sheet }) => [sheet.areas[0]!.x, sheet.areas[0]!.y]);
+    const start = await corner();
+    const zoom = await app.run(({ canvas }) => canvas.getZoom());
+    const drag = async (from: number[], to: number[]) => {
+      await page.mouse.move(from[0]!, from[1]!);
+      await page.mouse.down();
+      await page.mouse.move(to[0]!, to[1]!, { steps: 5 });
+      await page.mouse.up();
+    };
+    const pixelMm = 25.4 / 300;
+    // Out by 60 screen pixels and back by the same, four times: each press grips the box
+    // where it stands, so each trip ends where it began, give or take the sheet's rounding of
+    // a corner to whole paper pixels.
+    for (let trip = 0; trip < 4; trip += 1) {
+      await drag([x, y], [x + 60, y + 60]);
+      const out = await corner();
+      // To within half a paper pixel: the canvas's on-screen size is rounded to whole pixels.
+      for (const axis of [0, 1]) {
+        expect(Math.abs(out[axis]! - start[axis]! - (60 / zoom) * pixelMm)).toBeLessThan(
+          pixelMm / 2,
+        );
+      }
+      await drag([x + 60, y + 60], [x, y]);
+      const back = await corner();
+      for (const axis of [0, 1]) {
+        expect(Math.abs(back[axis]! - start[axis]!)).toBeLessThan(pixelMm / 2);
+      }
+    }
   });
 
   test('grid controls snap every area; enabling dragging does not', async ({ openApp, app }) => {
     const page = await openApp();
-    await app.run(({ layout }) => layout.fillPageWithDesigns());
+    await app.run(({ run }) => run('fill'));
     await setDragging(page, true);
-    const xs = () => app.run(({ layout }) => layout.designs.slice(0, 2).map((a) => a.x));
+    const xs = () => app.run(({ sheet }) => sheet.areas.slice(0, 2).map((a) => a.x));
     expect(await xs()).toEqual([5, 73.5]);
     await recordNotifications(page);
     // The field commits its value when it loses focus, as when the operator tabs away.

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 import type { Page } from '@playwright/test';
+import { aboutMessage } from '../../app/shared/about';
 import { getLocalIP } from '../../app/shell/addresses';
 import { freePort, startShell, type ShellProcess } from '../server/shell-harness';
 import { appDriver, expect, test } from './fixtures';
@@ -134,7 +135,7 @@ test('the design page draws the shell menu, follows its label, shows About and o
   await strip.getByRole('menuitem', { name: 'About' }).click();
   const about = page.locator('#messageBox');
   await expect(about.locator('h2')).toHaveText('About Quorvel');
-  await expect(about).toContainText('Quorvel v2.0 (Mac)');
+  await expect(about).toContainText(aboutMessage(process.platform));
   await expect(about.locator('.message-detail')).toHaveText(
     new RegExp(
       `^Upload URL: http://\\S+:${shell.uploadPort}\\nUpload Folder: ${shell.defaultFolder}$`,
@@ -142,6 +143,8 @@ test('the design page draws the shell menu, follows its label, shows About and o
   );
   await about.getByRole('button', { name: 'OK' }).click();
   await expect(about).toHaveCount(0);
+  // Focus goes back to the menu the box was opened from.
+  await expect(strip.getByRole('menuitem', { name: 'Help', exact: true })).toBeFocused();
 
   const popup = context.waitForEvent('page');
   await page.locator('body').press('Control+,');
@@ -187,14 +190,13 @@ test('the design page reads a photo of the upload folder through the shell, unde
   await appDriver(page).ready();
   const read = (path: string, withKey: boolean) =>
     page.evaluate(
-      async ([path, withKey]) => {
-        const key = new URLSearchParams(location.hash.slice(1)).get('key');
+      async ([path, key]) => {
         const response = await fetch(`/v1/upload-photo?path=${encodeURIComponent(path)}`, {
-          headers: withKey ? { Authorization: `Bearer ${key}` } : {},
+          headers: key ? { Authorization: `Bearer ${key}` } : {},
         });
         return [response.status, response.headers.get('content-type'), await response.text()];
       },
-      [path, withKey] as const,
+      [path, withKey ? shell.secret : ''] as const,
     );
   expect(await read(join(shell.defaultFolder, 'guest.gif'), true)).toEqual([
     200,
@@ -235,8 +237,8 @@ test("a restart keeps the design page's origin, so its first-visit flag survives
       args: ['--no-window', '--upload-port', String(await freePort())],
     });
   shell = await restart();
-  page.on('dialog', (dialog) => void dialog.dismiss());
   await page.goto(shell.address);
+  await page.locator('#welcomeBox').getByRole('button', { name: 'Cancel' }).click();
   await expect.poll(() => page.evaluate(() => localStorage.getItem('quorvelVisited'))).toBe('true');
   const before = shell.origin;
   await shell.stop();

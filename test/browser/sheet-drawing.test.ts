@@ -1,5 +1,6 @@
 import { appDriver, expect, test } from './fixtures';
 import type { Page } from '@playwright/test';
+import { putPhotos, selectAreas } from './sheet-setup';
 import { clickPaper, countRedraws, scene, setMagnetMm, type SceneObject } from './sheet-helpers';
 
 // The default fill on A4 portrait puts area 1 at (59, 59) px and area 2 at (868, 59) px,
@@ -23,12 +24,11 @@ test.describe('rectangle and circle areas', () => {
     await fill(page);
     const objects = await scene(page);
     const [background, outline] = ofArea(objects, 1);
+    // The background and its 1 px border paint exactly the area's box, so a photo over the
+    // box hides the border on every side; the 3 px outline lies over the box's edge, 1 px out.
     expect(background).toMatchObject({
       type: 'rect',
-      left: 59,
-      top: 59,
-      width: 750,
-      height: 750,
+      painted: { left: 59, top: 59, width: 750, height: 750 },
       fill: '#eff6ff',
       stroke: '#e5e7eb',
       strokeWidth: 1,
@@ -37,6 +37,7 @@ test.describe('rectangle and circle areas', () => {
       hoverCursor: 'pointer',
     });
     expect(outline).toMatchObject({
+      painted: { left: 58, top: 58, width: 752, height: 752 },
       fill: 'transparent',
       stroke: '#3b82f6',
       strokeWidth: 3,
@@ -44,7 +45,11 @@ test.describe('rectangle and circle areas', () => {
       evented: true,
     });
     expect(ofArea(objects, 2)[0].fill).toBe('#f9fafb');
-    expect(ofArea(objects, 2)[1]).toMatchObject({ stroke: '#6b7280', strokeWidth: 2 });
+    expect(ofArea(objects, 2)[1]).toMatchObject({
+      painted: { left: 867, top: 58, width: 752, height: 752 },
+      stroke: '#6b7280',
+      strokeWidth: 2,
+    });
     expect(byText(objects, '#1')).toMatchObject({
       left: 69,
       top: 69,
@@ -62,9 +67,11 @@ test.describe('rectangle and circle areas', () => {
     const page = await openApp();
     await fill(page);
     const rectangle = ofArea(await scene(page), 1);
-    await app.run(({ layout }) => {
-      layout.designs[0].shape = 'hexagon';
-      layout.updateLayoutDisplay();
+    // A record no check would pass: the drawing alone decides how the shape looks.
+    await app.run(({ hook, run }) => {
+      const sheet = hook.keeper()!.capture();
+      sheet.areas[0]!.shape = 'hexagon' as 'rectangle';
+      run('replaceSheet', { sheet, loss: null });
     });
     expect(ofArea(await scene(page), 1)).toEqual(rectangle);
   });
@@ -79,12 +86,10 @@ test.describe('rectangle and circle areas', () => {
     const guides = (await scene(page)).filter((o) => o.stroke === '#ef4444');
     // 10 mm squares on A4 with 5 mm padding: 13 × 19.
     expect(guides).toHaveLength(247);
+    // The 48 px square 35 px inside the area's (59, 59), its 2 px stroke over the square's edge.
     expect(guides[0]).toMatchObject({
       type: 'rect',
-      left: 94,
-      top: 94,
-      width: 48,
-      height: 48,
+      painted: { left: 93, top: 93, width: 50, height: 50 },
       strokeWidth: 2,
       strokeDashArray: [5, 5],
       fill: 'transparent',
@@ -102,11 +107,10 @@ test.describe('rectangle and circle areas', () => {
 
   test('dragging on: backgrounds take the presses; a selected area is blue-bordered', async ({
     openApp,
-    app,
   }) => {
     const page = await openApp();
     await fill(page);
-    await app.run(({ layout }) => layout.selectedDesigns.add(1));
+    await selectAreas(page, [1]);
     await page.locator('#draggableDesigns').check();
     await expect(page.locator('#snapToGridControl')).toBeVisible();
     let objects = await scene(page);
@@ -146,10 +150,7 @@ test.describe('octagon areas', () => {
     const objects = await scene(page);
     const [invisible, face] = ofArea(objects, 1);
     expect(invisible).toMatchObject({
-      left: 59,
-      top: 59,
-      width: 975,
-      height: 975,
+      painted: { left: 59, top: 59, width: 975, height: 975 },
       fill: 'transparent',
       stroke: 'transparent',
       selectable: false,
@@ -157,11 +158,9 @@ test.describe('octagon areas', () => {
       hoverCursor: 'default',
       hasBorders: false,
     });
+    // The face's 2 px border lies over its edge, 1 px either side, as the fold lines do.
     expect(face).toMatchObject({
-      left: 171.5,
-      top: 171.5,
-      width: 750,
-      height: 750,
+      painted: { left: 170.5, top: 170.5, width: 752, height: 752 },
       fill: '#eff6ff',
       stroke: '#10b981',
       strokeWidth: 2,
@@ -247,27 +246,10 @@ test.describe('octagon areas', () => {
 test.describe('photos and pointer handling', () => {
   /** Gives areas a generated 400 × 300 picture and waits until the photos are on the sheet. */
   async function addPhotos(page: Page, indices: number[]) {
-    await appDriver(page).run(({ layout }, indices) => {
-      const picture = document.createElement('canvas');
-      picture.width = 400;
-      picture.height = 300;
-      const ctx = picture.getContext('2d')!;
-      ctx.fillStyle = '#c00';
-      ctx.fillRect(0, 0, 400, 300);
-      for (const index of indices) {
-        layout.designs[index].image = {
-          src: picture.toDataURL(),
-          originalWidth: 400,
-          originalHeight: 300,
-          fileName: 'red.png',
-          left: 0,
-          top: 0,
-          scale: 1,
-          angle: 0,
-        };
-      }
-      layout.updateLayoutDisplay();
-    }, indices);
+    await putPhotos(
+      page,
+      indices.map((index) => ({ index, colour: '#c00', fileName: 'red.png' })),
+    );
     await appDriver(page).waitFor(
       ({ canvas }, count) => canvas.getObjects('image').length === count,
       indices.length,
@@ -299,11 +281,11 @@ test.describe('photos and pointer handling', () => {
     const page = await openApp();
     await fill(page);
     await addPhotos(page, [0]);
-    await app.run(({ layout }) => layout.selectedDesigns.add(3));
+    await selectAreas(page, [3]);
     await clickPaper(page, 781, 87);
     await expect(page.locator('#notification')).toHaveText('Image removed from Design #1');
-    const state = await app.run(({ layout }) => {
-      return { image: layout.designs[0].image, selected: layout.selectedDesigns.size };
+    const state = await app.run(({ sheet }) => {
+      return { image: sheet.areas[0]!.image, selected: sheet.view.selected.size };
     });
     expect(state).toEqual({ image: null, selected: 0 });
     const objects = await scene(page);
@@ -316,25 +298,25 @@ test.describe('photos and pointer handling', () => {
   }) => {
     const page = await openApp();
     await fill(page);
-    await app.run(({ layout, canvas, marks }) => {
+    await app.run(({ scene, canvas, marks }) => {
       marks.foreignPresses = 0;
       canvas.on('mouse:down', () => {
         marks.foreignPresses += 1;
       });
-      for (let i = 0; i < 3; i++) layout.updateLayoutDisplay();
+      for (let i = 0; i < 3; i++) scene.redraw();
     });
     const redraws = await countRedraws(page);
     await clickPaper(page, 1243, 434);
     // Which area is active shows in the scene as it stands: recoloured, not redrawn.
     expect(await redraws()).toBe(0);
     expect(await app.run(({ marks }) => marks.foreignPresses)).toBe(1);
-    expect(await app.run(({ layout }) => layout.activeDesignIndex)).toBe(1);
+    expect(await app.activeIndex()).toBe(1);
     const objects = await scene(page);
     expect(byText(objects, '#2')?.fill).toBe('#3b82f6');
     expect(byText(objects, '#1')?.fill).toBe('#6b7280');
 
     await clickPaper(page, 1243, 1240);
     expect(await redraws()).toBe(0);
-    expect(await app.run(({ layout }) => layout.activeDesignIndex)).toBe(3);
+    expect(await app.activeIndex()).toBe(3);
   });
 });

@@ -1,5 +1,6 @@
 import { appDriver, expect, test } from './fixtures';
 import type { Page } from '@playwright/test';
+import { putPhotos, selectAreas } from './sheet-setup';
 
 declare global {
   interface Window {
@@ -10,8 +11,8 @@ declare global {
 
 /** Areas as the model holds them, in list order. */
 function areas(page: Page) {
-  return appDriver(page).run(({ layout }) =>
-    layout.designs.map(({ id, x, y, width, height, shape }) => ({
+  return appDriver(page).run(({ sheet }) =>
+    sheet.areas.map(({ id, x, y, width, height, shape }) => ({
       id,
       x,
       y,
@@ -83,14 +84,12 @@ test.describe('the sheet at start and after a fill', () => {
     ]);
     await expect(page.locator('#canvasSize')).toHaveText('A4 portrait (210×297mm) • 8 designs');
 
-    await app.run(({ layout }) => {
-      layout.activeDesignIndex = 5;
-      layout.selectedDesigns.add(7);
-    });
+    await app.run(({ run }) => run('pressArea', { index: 5, toggle: false }));
+    await selectAreas(page, [7]);
     await page.locator('#fillPageBtn').click();
     expect((await areas(page)).map((a) => a.id)).toEqual([1, 2, 3, 4, 5, 6, 7, 8]);
-    const state = await app.run(({ layout }) => {
-      return { active: layout.activeDesignIndex, selected: [...layout.selectedDesigns] };
+    const state = await app.run(({ sheet }) => {
+      return { active: sheet.activeIndex, selected: [...sheet.view.selected] };
     });
     expect(state).toEqual({ active: 0, selected: [7] });
     expect(await backgrounds(page)).toHaveLength(8);
@@ -237,24 +236,12 @@ test.describe('paper size and orientation', () => {
   test('on a filled sheet the page is filled anew, photos dropped', async ({ openApp, app }) => {
     const page = await openApp();
     await page.locator('#fillPageBtn').click();
-    await app.run(({ layout }) => {
-      const area = layout.designs[0];
-      area.image = {
-        src: 'data:,',
-        originalWidth: 1,
-        originalHeight: 1,
-        fileName: 'a.png',
-        left: 0,
-        top: 0,
-        scale: 1,
-        angle: 0,
-      };
-    });
+    await putPhotos(page, [{ index: 0, width: 1, height: 1, fileName: 'a.png' }]);
     await page.locator('#landscapeBtn').click();
     await expect(page.locator('#notification')).toHaveText('Added 8 design areas (4 × 2)');
     const landscape = await areas(page);
     expect(landscape.map((a) => a.x).slice(0, 4)).toEqual([5, 73.5, 142, 210.5]);
-    expect(await app.run(({ layout }) => layout.designs[0].image)).toBeNull();
+    expect(await app.run(({ sheet }) => sheet.areas[0]!.image)).toBeNull();
 
     await page.locator('#paperSizeSelector').selectOption('A3');
     await expect(page.locator('#notification')).toHaveText('Added 24 design areas (6 × 4)');
@@ -275,8 +262,8 @@ test.describe('paper size and orientation', () => {
     const sheet = async () => ({
       areas: await areas(page),
       backgrounds: await backgrounds(page),
-      paper: await app.run(({ layout, canvas }) => {
-        return [layout.currentPaperSize, layout.orientation, canvas.getWidth(), canvas.getHeight()];
+      paper: await app.run(({ sheet, canvas }) => {
+        return [sheet.paperSize, sheet.orientation, canvas.getWidth(), canvas.getHeight()];
       }),
       info: await page.locator('#canvasSize').textContent(),
       fit: await page.locator('#fitCount').textContent(),

@@ -8,6 +8,8 @@ export interface SceneObject {
   top: number;
   width: number;
   height: number;
+  /** A rectangle's paint, its stroke included: the box it covers on the paper. */
+  painted?: { left: number; top: number; width: number; height: number };
   radius?: number;
   angle: number;
   fill: unknown;
@@ -47,6 +49,15 @@ export function scene(page: Page): Promise<SceneObject[]> {
           top: o.top,
           width: o.width,
           height: o.height,
+          painted:
+            o.type === 'rect'
+              ? {
+                  left: o.left,
+                  top: o.top,
+                  width: o.width + o.strokeWidth,
+                  height: o.height + o.strokeWidth,
+                }
+              : undefined,
           radius: o.radius as number | undefined,
           angle: o.angle,
           fill: o.fill,
@@ -76,16 +87,12 @@ export function scene(page: Page): Promise<SceneObject[]> {
   );
 }
 
-/** Counts full redraws from now on, by listening in on the layout's one redraw operation. */
+/** Counts full redraws of the scene from now on. */
 export async function countRedraws(page: Page): Promise<() => Promise<number>> {
   const app = appDriver(page);
-  await app.run(({ layout, marks }) => {
+  await app.run(({ scene, marks }) => {
     marks.redraws = 0;
-    const render = layout.renderPaperLayout.bind(layout);
-    layout.renderPaperLayout = () => {
-      marks.redraws += 1;
-      render();
-    };
+    scene.onRedraw(() => (marks.redraws += 1));
   });
   return () => app.run(({ marks }) => marks.redraws);
 }

@@ -2,11 +2,11 @@ import { appDriver, expect, test } from './fixtures';
 import type { Page } from '@playwright/test';
 
 function displayed(page: Page) {
-  return appDriver(page).run(({ layout, canvas }) => {
+  return appDriver(page).run(({ sheet, canvas }) => {
     return {
       width: Math.round(canvas.getWidth() * 10) / 10,
       height: Math.round(canvas.getHeight() * 10) / 10,
-      zoom: layout.zoomLevel,
+      zoom: sheet.view.zoom,
     };
   });
 }

@@ -1,4 +1,7 @@
-import { expect, test } from './fixtures';
+import type { Locator, Page } from '@playwright/test';
+import { expect, test, type AppDriver } from './fixtures';
+import { FOLD_FONTS } from '../../app/page/model/sheet-controls';
+import { zoomTo } from './sheet-setup';
 
 const FAILURE = 'Failed to initialize application. Please refresh the page.';
 
@@ -78,6 +81,11 @@ test.describe('start-up', () => {
       actualWidth: 750,
       actualHeight: 750,
     });
+    // The font list offers exactly the fonts a saved sheet may bring back.
+    const fonts = await page
+      .locator('#foldTextFont option')
+      .evaluateAll((options) => options.map((o) => (o as HTMLOptionElement).value));
+    expect(fonts).toEqual([...FOLD_FONTS]);
     expect(foreignRequests).toEqual([]);
   });
 
@@ -127,52 +135,89 @@ test.describe('start-up', () => {
     expect(messages).toEqual([
       "Your browser doesn't support the following required features:\n\n" +
         'HTML5 Canvas\nDrag and Drop\nLocal Storage\n\n' +
-        'Please use a modern browser like Chrome, Firefox, Safari, or Edge.',
+        'Please use a Chromium-based browser such as Google Chrome, Microsoft Edge or Chromium.',
     ]);
   });
 });
 
 test.describe('welcome', () => {
-  const WELCOME_START = 'Welcome to Quorvel!\n\n• Drag and drop images onto the canvas';
+  const WELCOME = [
+    '• Drag and drop images onto the canvas',
+    '• Use the sidebar to customize your design',
+    '• Export at 300 DPI for print-ready quality',
+    '• Your sheet saves itself a moment after each change',
+    '',
+    'Would you like to see keyboard shortcuts?',
+  ].join('\n');
 
-  test('asks on a first visit, OK shows the shortcuts, and never asks again', async ({
+  /** Opens a first visit and waits for the welcome. */
+  async function firstVisit(openApp: (o: { visited: boolean }) => Promise<Page>, app: AppDriver) {
+    const browserBoxes: string[] = [];
+    const page = await openApp({ visited: false });
+    page.on('dialog', (dialog) => {
+      browserBoxes.push(dialog.type());
+      void dialog.dismiss();
+    });
+    const box = page.locator('#welcomeBox');
+    await expect(box.getByRole('heading')).toHaveText('Welcome to Quorvel!');
+    await expect(box.locator('.message-text')).toHaveText(WELCOME);
+    // The page goes on behind the box: its own timers and scripts still run.
+    expect(await app.run(({ app }) => app.isInitialized)).toBe(true);
+    return { page, box, browserBoxes };
+  }
+
+  test('asks in the page on a first visit; OK shows the shortcuts, and it never asks again', async ({
     openApp,
     app,
   }) => {
-    const dialogs: string[] = [];
-    const page = await openApp({ visited: false });
-    page.on('dialog', (dialog) => {
-      dialogs.push(`${dialog.type()}:${dialog.message()}`);
-      void dialog.accept();
-    });
-    await expect.poll(() => dialogs.length).toBe(2);
-    expect(dialogs[0]).toContain(`confirm:${WELCOME_START}`);
-    expect(dialogs[0]).toContain('\n\nWould you like to see keyboard shortcuts?');
-    expect(dialogs[1]).toContain('alert:\nKeyboard Shortcuts:\n\nCtrl+S (Cmd+S) - Save design');
-    expect(dialogs[1]).toContain('- Scroll to zoom (coming soon)');
+    const { page, box, browserBoxes } = await firstVisit(openApp, app);
+    await expect(box.getByRole('button', { name: 'OK' })).toBeFocused();
+    await box.getByRole('button', { name: 'OK' }).click();
+    await expect(box.getByRole('heading')).toHaveText('Keyboard Shortcuts:');
+    await expect(box.locator('.message-text')).toContainText(
+      /^Ctrl\+S \(Cmd\+S\) - Save design\nCtrl\+O/,
+    );
+    await expect(box.locator('.message-text')).toContainText('- Right-click for context menu');
+    // Zooming is the panel's buttons' alone: nothing promises a wheel.
+    await expect(box.locator('.message-text')).not.toContainText('Scroll to zoom');
+    expect(await page.evaluate(() => localStorage.getItem('quorvelVisited'))).toBeNull();
+    await box.getByRole('button', { name: 'OK' }).click();
+    await expect(box).toHaveCount(0);
     expect(await page.evaluate(() => localStorage.getItem('quorvelVisited'))).toBe('true');
+    expect(browserBoxes).toEqual([]);
 
     // The welcome would come 1000 ms after start-up: the page's clock runs past it at once.
     await page.clock.install();
     await page.reload();
     await app.ready();
     await page.clock.runFor(1_500);
-    expect(dialogs).toHaveLength(2);
+    await expect(page.locator('#notification')).toHaveText('Quorvel ready!');
+    await expect(page.locator('dialog')).toHaveCount(0);
   });
 
-  test('Cancel shows no help and sets the flag all the same', async ({ openApp }) => {
-    const dialogs: string[] = [];
-    const page = await openApp({ visited: false });
-    page.on('dialog', (dialog) => {
-      dialogs.push(dialog.type());
-      void dialog.dismiss();
+  for (const [how, answer] of [
+    ['Cancel', (box: Locator) => box.getByRole('button', { name: 'Cancel' }).click()],
+    ['Escape', (box: Locator) => box.press('Escape')],
+  ] as const) {
+    test(`${how} shows no help and sets the flag all the same`, async ({ openApp, app }) => {
+      const { page, box, browserBoxes } = await firstVisit(openApp, app);
+      await answer(box);
+      await expect(box).toHaveCount(0);
+      expect(await page.evaluate(() => localStorage.getItem('quorvelVisited'))).toBe('true');
+      await expect(page.locator('dialog')).toHaveCount(0);
+      expect(browserBoxes).toEqual([]);
     });
-    // The flag is written after the question and any help box have closed, so once it is
-    // there every dialog of the welcome has been seen.
-    await expect
-      .poll(() => page.evaluate(() => localStorage.getItem('quorvelVisited')))
-      .toBe('true');
-    expect(dialogs).toEqual(['confirm']);
+  }
+
+  test('a closed box gives focus back to what had it', async ({ openApp, app }) => {
+    const page = await openApp();
+    await page.locator('#paddingInput').focus();
+    await app.run(({ app }) => void app.showKeyboardShortcuts());
+    const box = page.locator('#welcomeBox');
+    await expect(box.getByRole('button', { name: 'OK' })).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(box).toHaveCount(0);
+    await expect(page.locator('#paddingInput')).toBeFocused();
   });
 });
 
@@ -208,29 +253,6 @@ test.describe('page utilities', () => {
     await expect(page.locator('#paperSettings .panel-content')).not.toHaveClass(/collapsed/);
     await expect(page.locator('#paddingInput')).toHaveValue('7.5');
   });
-
-  test('each notification stays 3 s from its own showing and is plain text', async ({
-    openApp,
-  }) => {
-    const page = await openApp();
-    const box = page.locator('#notification');
-    await page.clock.install();
-    const show = (text: string, type: string) =>
-      page.evaluate(([t, k]) => window.Utils.showNotification(t, k), [text, type] as const);
-    await show('<b>first</b>', 'warning');
-    await expect(box).toHaveText('<b>first</b>');
-    expect(await box.locator('b').count()).toBe(0);
-    await page.clock.runFor(2_900);
-    await show('second', 'error');
-    await page.clock.runFor(2_900);
-    await expect(box).toHaveText('second');
-    await expect(box).toHaveClass(/show/);
-    expect(await box.evaluate((el) => el.style.background)).toContain('rgb(220, 38, 38)');
-    await page.clock.runFor(200);
-    await expect(box).not.toHaveClass(/show/);
-    await show('odd type', 'shout');
-    expect(await box.evaluate((el) => el.style.background)).toContain('rgb(37, 99, 235)');
-  });
 });
 
 test('a sheet wider than the canvas area can be scrolled to its left edge', async ({
@@ -239,11 +261,8 @@ test('a sheet wider than the canvas area can be scrolled to its left edge', asyn
 }) => {
   const page = await openApp();
   await page.setViewportSize({ width: 1000, height: 800 });
-  await app.run(({ layout }) => {
-    layout.setOrientation('landscape');
-    layout.zoomLevel = 3;
-    layout.updateZoom();
-  });
+  await app.run(({ run }) => run('setOrientation', { orientation: 'landscape' }));
+  await zoomTo(page, 3);
   const edges = await page.evaluate(() => {
     const area = document.getElementById('canvasContainer')!;
     area.scrollLeft = 0;

@@ -2,7 +2,7 @@ import { createReadStream, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, sep } from 'node:path';
-import { MEDIA_TYPES, PAGE_HEADERS } from '../../app/shell/static-files';
+import { MEDIA_TYPES, PAGE_HEADERS, pageHeadersFor } from '../../app/shell/static-files';
 
 export interface StaticServer {
   url: string;
@@ -29,7 +29,7 @@ export async function startStaticServer(root: string): Promise<StaticServer> {
     }
     res.writeHead(200, {
       'Content-Type': MEDIA_TYPES[extname(file)] ?? 'application/octet-stream',
-      ...PAGE_HEADERS,
+      ...pageHeadersFor(path),
     });
     createReadStream(file).pipe(res);
   });

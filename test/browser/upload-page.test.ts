@@ -6,7 +6,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { devices, type Page } from '@playwright/test';
 import { PNG } from 'pngjs';
-import { getUploadPageHTML, startServer, type UploadServer } from '../../app/upload/server';
+import {
+  getUploadPageHTML,
+  startServer,
+  type UploadServer,
+  type UploadServerOptions,
+} from '../../app/upload/server';
+import { heic, jpeg } from '../server/upload-support';
 import { expect, test } from './fixtures';
 
 // A phone as the test runner describes it: viewport, touch, mobile user agent.
@@ -18,10 +24,20 @@ const FAILED = '✗ Upload failed. Please try again.';
 const TOO_LARGE = '✗ This photo is too large to upload (the limit is 50 MB).';
 const OVER_LIMIT_BYTES = 52 * 1024 * 1024;
 
-/** A small real PNG whose pixels run through every byte value from `seed` on. */
-function photo(seed = 0): Buffer {
-  const png = new PNG({ width: 16, height: 16 });
+/** A real PNG whose pixels run through every byte value from `seed` on. */
+function photo(seed = 0, side = 16): Buffer {
+  const png = new PNG({ width: side, height: side });
   png.data.forEach((_, i) => (png.data[i] = (i * 37 + seed) % 256));
+  return PNG.sync.write(png);
+}
+
+/** A real PNG of noise, which does not compress: about 4 bytes a pixel. */
+function noisyPhoto(side: number): Buffer {
+  const png = new PNG({ width: side, height: side });
+  for (let i = 0, x = 7; i < png.data.length; i++) {
+    x = (x * 1103515245 + 12345) >>> 0;
+    png.data[i] = x >>> 24;
+  }
   return PNG.sync.write(png);
 }
 
@@ -40,7 +56,10 @@ interface Site {
   close(): Promise<void>;
 }
 
-async function startUploadSite(page: Page): Promise<Site> {
+async function startUploadSite(
+  page: Page,
+  options: Partial<UploadServerOptions> = {},
+): Promise<Site> {
   const root = mkdtempSync(join(tmpdir(), 'quorvel-page-'));
   const folder = join(root, 'uploads');
   const server = await startServer({
@@ -49,6 +68,7 @@ async function startUploadSite(page: Page): Promise<Site> {
     getUploadFolder: () => folder,
     uploadUrl: 'http://127.0.0.1',
     log: () => undefined,
+    ...options,
   });
   const site: Site = {
     url: `http://127.0.0.1:${server.port}/`,
@@ -101,14 +121,15 @@ async function stopClock(page: Page): Promise<void> {
   await page.clock.pauseAt(Date.now() + 1_000);
 }
 
-/** The stored photos' digests, whatever their names. */
+/** The stored photos' digests, whatever their names (the records beside them left out). */
 function storedDigests(folder: string): string[] {
   return readdirSync(folder)
+    .filter((name) => !name.startsWith('.'))
     .map((name) => sha256(readFileSync(join(folder, name))))
     .sort();
 }
 
-test('one photo: chosen, seen, sent once however often it is tapped, and the page starts over 2 s later', async ({
+test('one photo: chosen, seen, sent once however often it is tapped, then "Send more photos" starts over with no reload', async ({
   page,
   foreignRequests,
 }) => {
@@ -116,11 +137,19 @@ test('one photo: chosen, seen, sent once however often it is tapped, and the pag
   try {
     await stopClock(page);
     await page.goto(site.url);
+    let loads = 0;
+    page.on('load', () => loads++);
     await expect(page).toHaveTitle('Upload Photo');
     await expect(page.locator('h1')).toHaveText('📸 Upload Your Photo');
-    await expect(page.locator('#tapArea')).toContainText('Take Photo or Choose from Gallery');
+    const picker = page.getByRole('button', { name: /Take Photo or Choose from Gallery/ });
+    await expect(picker).toContainText('JPEG or HEIC photos');
     await expect(page.locator('#preview')).toBeHidden();
-    expect(await page.locator('#fileInput').getAttribute('accept')).toBe('image/*');
+    expect(await page.locator('#fileInput').getAttribute('accept')).toBe(
+      'image/*,image/heic,image/heif,.heic,.heif',
+    );
+    // The picker is the page's first stop for the keyboard.
+    await page.keyboard.press('Tab');
+    await expect(picker).toBeFocused();
 
     const bytes = photo();
     await choose(page, site, { 'IMG_0042.PNG': bytes });
@@ -128,22 +157,34 @@ test('one photo: chosen, seen, sent once however often it is tapped, and the pag
     await expect(page.locator('#previewImg')).toHaveAttribute('src', /^blob:/);
     await expect(page.locator('#previewList')).toBeHidden();
     await expect(page.locator('#uploadBtn')).toHaveText('Upload Photo');
+    await expect(page.locator('#uploadBtn')).toBeFocused();
 
     await page.tap('#uploadBtn');
     await page.tap('#uploadBtn', { force: true });
     await expect(page.locator('#message')).toHaveText(DONE);
     await expect(page.locator('#message')).toHaveClass('success');
+    await expect(page.getByRole('status').filter({ hasText: DONE })).toHaveCount(1);
+    const more = page.getByRole('button', { name: 'Send more photos' });
     await page.tap('#uploadBtn', { force: true });
-    expect(readdirSync(site.folder)).toEqual([expect.stringMatching(/^photo_\d+\.PNG$/)]);
+    expect(readdirSync(site.folder).filter((name) => !name.startsWith('.'))).toEqual([
+      expect.stringMatching(/^photo_\d+\.PNG$/),
+    ]);
     expect(storedDigests(site.folder)).toEqual([sha256(bytes)]);
     expect(site.posts).toBe(1);
 
-    await page.clock.runFor(1_900);
+    await page.clock.runFor(10_000);
     await expect(page.locator('#message')).toHaveText(DONE);
-    await Promise.all([page.waitForEvent('load'), page.clock.runFor(100)]);
-    await expect(page.locator('#tapArea')).toBeVisible();
+    await more.tap();
+    await expect(picker).toBeVisible();
+    await expect(picker).toBeFocused();
     await expect(page.locator('#preview')).toBeHidden();
     await expect(page.locator('#message')).toHaveText('');
+    await expect(more).toBeHidden();
+    await choose(page, site, { 'IMG_0043.PNG': photo(9) });
+    await page.tap('#uploadBtn');
+    await expect(page.locator('#message')).toHaveText(DONE);
+    expect(loads).toBe(0);
+    expect(site.posts).toBe(2);
     expect(foreignRequests).toEqual([]);
     expect(await policyViolations(page)).toEqual([]);
   } finally {
@@ -165,11 +206,13 @@ test('a large photo shows its progress and cannot be sent twice while it goes', 
       downloadThroughput: -1,
       uploadThroughput: 1_000_000,
     });
-    const big = Buffer.concat([photo(), Buffer.alloc(3_000_000, 0x55)]);
+    const big = noisyPhoto(900);
+    expect(big.length).toBeGreaterThan(3_000_000);
     await choose(page, site, { 'IMG_BIG.PNG': big });
     await page.tap('#uploadBtn');
     await expect(page.locator('#progress')).toBeVisible();
-    await expect(page.locator('#status')).toHaveText(/^Sending… ([1-9]\d?) %$/);
+    await expect(page.locator('#status')).toHaveText('Sending…');
+    await expect(page.locator('#percent')).toHaveText(/^([1-9]\d?) %$/);
     await expect(page.locator('#uploadBtn')).toBeDisabled();
     await page.tap('#uploadBtn', { force: true });
     await expect(page.locator('#message')).toHaveText(DONE, { timeout: 20_000 });
@@ -242,7 +285,7 @@ test('a failed batch is sent again by its retry once the server can store again,
     await expect(page.locator('#summary')).toHaveText('2 of 2 sent');
     expect(storedDigests(site.folder)).toEqual(photos.map(sha256).sort());
     expect(site.posts).toBe(4);
-    await Promise.all([page.waitForEvent('load'), page.clock.runFor(2_000)]);
+    await page.getByRole('button', { name: 'Send more photos' }).tap();
     await expect(page.locator('#tapArea')).toBeVisible();
   } finally {
     await site.close();
@@ -307,6 +350,64 @@ test('a server answering 404 or 500 shows the failure line and keeps the preview
     expect(statuses).toEqual([404, 404, 500, 500]);
   } finally {
     bare.close();
+    await site.close();
+  }
+});
+
+test('photos refused for what they are say what the guest can do, and other photos can be chosen at once', async ({
+  page,
+}) => {
+  const site = await startUploadSite(page);
+  try {
+    await page.goto(site.url);
+    const whole = jpeg('a photo');
+    await choose(page, site, {
+      'scan.tif': Buffer.from('II*\0\x08\0\0\0\0\0', 'latin1'),
+      'IMG_5.jpg': whole.subarray(0, whole.length - 2),
+      'IMG_0003.HEIC': heic('a still'),
+    });
+    await page.tap('#uploadBtn');
+    await expect(page.locator('#message')).toHaveText(
+      "✗ 2 photos can't be sent: please choose others.",
+    );
+    await expect(page.locator('#summary')).toHaveText("1 of 3 sent, 1 can't be printed, 1 damaged");
+    await expect(page.locator('#previewList .mark')).toHaveText(["can't print", 'damaged', '✓']);
+    expect(storedDigests(site.folder)).toEqual([sha256(heic('a still'))]);
+    await expect(page.locator('#uploadBtn')).toBeDisabled();
+    await expect(page.locator('#tapArea')).toBeFocused();
+
+    await choose(page, site, { 'scan.tiff': Buffer.from('MM\0*\0\0\0\x08', 'latin1') });
+    await page.tap('#uploadBtn');
+    await expect(page.locator('#message')).toHaveText(
+      "This kind of file can't be printed — please send a JPEG or HEIC photo",
+    );
+  } finally {
+    await site.close();
+  }
+});
+
+test('after a failure the guest may choose other photos instead of retrying', async ({ page }) => {
+  const site = await startUploadSite(page, { maxStoredPerMinute: 1 });
+  try {
+    await page.goto(site.url);
+    await choose(page, site, { 'IMG_6.PNG': photo(6) });
+    await page.tap('#uploadBtn');
+    await expect(page.locator('#message')).toHaveText(DONE);
+    await page.getByRole('button', { name: 'Send more photos' }).tap();
+    await choose(page, site, { 'IMG_7.PNG': photo(7) });
+    await page.tap('#uploadBtn');
+    await expect(page.locator('#message')).toHaveText('Too many photos at once — wait a moment');
+    await expect(page.locator('#uploadBtn')).toBeEnabled();
+
+    const other = page.getByRole('button', { name: 'Choose Other Photos' });
+    const chooser = page.waitForEvent('filechooser');
+    await other.tap();
+    writeFileSync(join(site.files, 'IMG_8.PNG'), photo(8));
+    await (await chooser).setFiles(join(site.files, 'IMG_8.PNG'));
+    await expect(page.locator('#message')).toHaveText('');
+    await expect(page.locator('#uploadBtn')).toHaveText('Upload Photo');
+    await expect(other).toBeHidden();
+  } finally {
     await site.close();
   }
 });

@@ -32,7 +32,7 @@ export async function sheetWithPhotos(page: Page, areas: number, photos: number)
 export async function selectActivePhoto(page: Page): Promise<void> {
   const app = appDriver(page);
   await clickPaper(page, await areaCentre(page, await app.activeIndex()));
-  await app.waitFor(({ images }) => images.selectedImage !== null);
+  await app.waitFor(({ sheet }) => sheet.view.selectedPhoto !== null);
 }
 
 /** Presses and releases the secondary button at a window point. */

@@ -35,7 +35,7 @@ test('the key table: fields block, buttons and lists do not, defaults kept where
 
   // Escape drops the selection and closes the Selected Image panel.
   await page.keyboard.press('Escape');
-  expect(await app.run(({ images }) => images.selectedImage)).toBeNull();
+  expect(await app.run(({ sheet }) => sheet.view.selectedPhoto)).toBeNull();
   await expect(page.locator('#imageControls')).toBeHidden();
 
   // Nothing selected: Backspace keeps its default and removes nothing.
@@ -59,7 +59,7 @@ test('Delete and Backspace remove the selected photo once; Delete alone the acti
   await page.keyboard.press('Backspace');
   expect(await areaFiles(page)).toEqual(['p1.png', 'p2.png', null, null]);
   // Nothing selected now, but the active area holds a photo: Delete takes that one.
-  await app.run(({ layout }) => (layout.activeDesignIndex = 1));
+  await app.run(({ run }) => run('pressArea', { index: 1, toggle: false }));
   await page.keyboard.press('Delete');
   expect(await areaFiles(page)).toEqual(['p1.png', null, null, null]);
   expect(await notifications(page)).toEqual([

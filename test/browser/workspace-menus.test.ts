@@ -1,4 +1,5 @@
 import { expect, test } from './fixtures';
+import { zoomTo } from './sheet-setup';
 import {
   areaCentre,
   areaFiles,
@@ -44,7 +45,7 @@ test.describe('export menu', () => {
 
     await page.keyboard.press('Escape');
     await expect(panel).toBeVisible();
-    expect(await app.run(({ images }) => images.selectedImage)).toBeNull();
+    expect(await app.run(({ sheet }) => sheet.view.selectedPhoto)).toBeNull();
 
     // A click on the backdrop, beside the panel, closes both.
     await page.mouse.click(10, 400);
@@ -104,10 +105,7 @@ test.describe('context menu', () => {
     // One 150 mm magnet at 3 × zoom: its photo reaches under the window's lower right corner.
     await setMagnetMm(page, 150);
     await sheetWithPhotos(page, 1, 1);
-    await app.run(({ layout }) => {
-      layout.zoomLevel = 3;
-      layout.updateZoom();
-    });
+    await zoomTo(page, 3);
     await photosSettled(page);
     await app.run(({ marks }) => {
       marks.platformMenus = [];
@@ -138,8 +136,8 @@ test.describe('context menu', () => {
   }) => {
     const page = await openApp();
     await sheetWithPhotos(page, 4, 2);
-    await app.run(({ layout }) => {
-      for (let i = 0; i < 30; i += 1) layout.updateLayoutDisplay();
+    await app.run(({ scene }) => {
+      for (let i = 0; i < 30; i += 1) scene.redraw();
     });
     await clickPaper(page, await areaCentre(page, 3));
     await recordNotifications(page);

@@ -3,7 +3,9 @@
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync } from 'node:zlib';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { HEIC_PHOTO, phonePhoto } from '../fixtures/phone-photos';
 import {
   gzipBomb,
   gzipSync,
@@ -14,6 +16,7 @@ import {
   startGallerySite,
   type GallerySite,
 } from './gallery-server';
+import { machineAddresses } from '../../app/shell/addresses';
 import { connectBridge, startShell, type BridgePeer, type ShellProcess } from './shell-harness';
 
 const MiB = 1024 * 1024;
@@ -161,6 +164,30 @@ describe('downloading a gallery image', () => {
     expect((await download(`${site.origin}/broken.jpg`)).error?.code).toBe('GALLERY_BAD_STATUS');
     expect((await download(`${site.origin}/missing.jpg`)).error?.code).toBe('GALLERY_BAD_STATUS');
     expect(stored()).toEqual(before);
+  });
+
+  test('a HEIC sent as any type is stored as it came; a TIFF is refused as unprintable', async () => {
+    const heic = phonePhoto(HEIC_PHOTO);
+    site.route('/IMG_0003.HEIC', send(heic, 'application/octet-stream'));
+    site.route(
+      '/scan.jpg',
+      send(
+        await sharp({ create: { width: 8, height: 8, channels: 3, background: '#888' } })
+          .tiff()
+          .toBuffer(),
+        'image/jpeg',
+      ),
+    );
+    const before = stored();
+    const name = nextName();
+    expect((await download(`${site.origin}/IMG_0003.HEIC`, name)).result).toMatchObject({
+      bytes: heic.length,
+    });
+    expect(readFileSync(join(shell.defaultFolder, name)).equals(heic)).toBe(true);
+    expect((await download(`${site.origin}/scan.jpg`)).error?.code).toBe(
+      'GALLERY_UNPRINTABLE_IMAGE',
+    );
+    expect(stored()).toEqual([...before, name].sort());
   });
 
   test('a name already in the folder is refused and the file there is kept', async () => {
@@ -323,4 +350,20 @@ describe('where the shell may connect', () => {
     expect(site.hits.get('/local.png')).toBeUndefined();
     expect(site.hits.get('/gallery')).toBeUndefined();
   });
+
+  const external = machineAddresses()[0]?.address;
+  test.skipIf(external === undefined)(
+    "no gallery elsewhere reaches this machine by the machine's own address",
+    async () => {
+      // A gallery beside this machine on its own network, and one on the public Internet.
+      const [a, b, c, d] = external!.split('.').map(Number);
+      const beside = `http://${a}.${b}.${c}.${d! === 200 ? 201 : 200}/album`;
+      const own = `http://${external}:${new URL(site.origin).port}/local.png`;
+      for (const from of [beside, 'http://203.0.113.7/album']) {
+        expect((await download(own, nextName(), from)).error?.code, from).toBe(
+          'GALLERY_FORBIDDEN_ADDRESS',
+        );
+      }
+    },
+  );
 });

@@ -1,14 +1,7 @@
 // Who may reach the shell: refused bridge connections and messages change nothing, outside
 // text never reaches a command line, and the local QR service reads back as the upload address.
-import {
-  chmodSync,
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readFileSync,
-  writeFileSync,
-} from 'node:fs';
-import { createServer as createNetServer, type AddressInfo } from 'node:net';
+// The instance lock and its handshake are in shell-instance.test.ts.
+import { chmodSync, existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import jsQR from 'jsqr';
@@ -158,6 +151,20 @@ describe('messages at the boundary', () => {
       // Each forbidden key alone, on a harmless request.
       [`{"v":1,"id":13,"type":"settings","extra":{"constructor":1}}`, 13, 'BRIDGE_BAD_MESSAGE'],
       [`{"v":1,"id":14,"type":"settings","extra":[{"prototype":1}]}`, 14, 'BRIDGE_BAD_MESSAGE'],
+      // A forbidden key after harmless ones, in a list and in an object.
+      [`{"v":1,"id":19,"type":"settings","extra":[1,{"constructor":1}]}`, 19, 'BRIDGE_BAD_MESSAGE'],
+      [`{"v":1,"id":20,"type":"settings","extra":{"a":1,"prototype":1}}`, 20, 'BRIDGE_BAD_MESSAGE'],
+      // Nesting far past any request's, in lists (400 KB) and in objects: refused, not a crash.
+      [
+        `{"v":1,"id":21,"type":"settings","extra":${'['.repeat(200_000)}${']'.repeat(200_000)}}`,
+        21,
+        'BRIDGE_BAD_MESSAGE',
+      ],
+      [
+        `{"v":1,"id":22,"type":"settings","extra":${'{"a":'.repeat(100_000)}1${'}'.repeat(100_000)}}`,
+        22,
+        'BRIDGE_BAD_MESSAGE',
+      ],
       [
         `{"v":1,"id":15,"type":"settings","extra":${'{"a":'.repeat(20)}1${'}'.repeat(20)}}`,
         15,
@@ -320,111 +327,4 @@ describe('control server over HTTP', () => {
       expect(outside.status, path).toBe(404);
     }
   });
-});
-
-/** A program on the lock's port that knows no secret: it records every byte and says yes. */
-async function impostor(
-  answer: string,
-): Promise<{ port: number; received: () => string; close: () => void }> {
-  const chunks: Buffer[] = [];
-  const server = createNetServer((socket) => {
-    let seen = '';
-    socket.on('data', (chunk: Buffer) => {
-      chunks.push(chunk);
-      seen += chunk.toString('latin1');
-      if (seen.includes('\r\n\r\n')) socket.end(answer);
-    });
-    socket.on('error', () => undefined);
-  });
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  return {
-    port: (server.address() as AddressInfo).port,
-    received: () => Buffer.concat(chunks).toString('latin1'),
-    close: () => server.close(),
-  };
-}
-
-function httpAnswer(status: string, body = ''): string {
-  return `HTTP/1.1 ${status}\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\nConnection: close\r\n\r\n${body}`;
-}
-
-describe('one instance per user', () => {
-  test('a second launch asks the first for its window and ends; forged calls are refused', async () => {
-    const first = await startShell({ readyLine: /^Upload server running/ });
-    const post = (path: string, headers: Record<string, string>) =>
-      fetch(`${first.origin}${path}`, { method: 'POST', headers });
-    const nonce = 'ab'.repeat(32);
-    const challenge = await post('/v1/activate/challenge', { 'Quorvel-Nonce': nonce });
-    const { nonce: issued } = (await challenge.json()) as { nonce: string };
-    const refused = [
-      await post('/v1/activate', { Authorization: `Bearer ${first.secret}` }),
-      await post('/v1/activate', { 'Quorvel-Nonce': issued, 'Quorvel-Proof': '0'.repeat(64) }),
-      // A challenge is answered once: the wrong proof above used it up.
-      await post('/v1/activate', { 'Quorvel-Nonce': issued, 'Quorvel-Proof': first.secret }),
-      await post('/v1/activate/challenge', { 'Quorvel-Nonce': 'short' }),
-      await post('/v1/activate/challenge', { 'Quorvel-Nonce': nonce, Origin: 'http://evil.test' }),
-    ];
-    expect(refused.map((response) => response.status)).toEqual([403, 403, 403, 403, 403]);
-    const lock = JSON.parse(
-      readFileSync(join(first.home, '.config', 'Quorvel', 'instance.json'), 'utf8'),
-    );
-    expect(lock).toMatchObject({
-      pid: first.child.pid,
-      origin: first.origin,
-      secret: first.secret,
-    });
-    expect(first.lines).not.toContain('Another launch asked for the main window');
-
-    const from = first.lines.length;
-    const second = await startShell({ home: first.home, readyLine: /already running/ });
-    expect(await second.waitForExit()).toBe(0);
-    await first.waitForLine(/^Design page: /, from);
-    expect(first.lines.slice(from)).toContain('Another launch asked for the main window');
-    expect(second.lines.some((line) => line.startsWith('Upload server'))).toBe(false);
-    await first.stop();
-    expect(existsSync(join(first.home, '.config', 'Quorvel', 'instance.json'))).toBe(false);
-  });
-
-  test('a lock left by a process that is gone does not stop a launch', async () => {
-    const home = mkdtempSync(join(tmpdir(), 'quorvel-home-'));
-    const dir = join(home, '.config', 'Quorvel');
-    const stale = { pid: 2 ** 22 + 17, origin: 'http://127.0.0.1:9', secret: 'ab'.repeat(32) };
-    mkdirSync(dir, { recursive: true });
-    writeFileSync(join(dir, 'instance.json'), JSON.stringify(stale));
-    const shell = await startShell({ home, readyLine: /^Upload server running/ });
-    const lock = JSON.parse(readFileSync(join(dir, 'instance.json'), 'utf8'));
-    await shell.stop();
-    expect(lock).toMatchObject({ pid: shell.child.pid, origin: shell.origin });
-  });
-
-  test.each([
-    ['says yes to everything', httpAnswer('204 No Content')],
-    [
-      'answers the challenge with a made-up proof',
-      httpAnswer('200 OK', JSON.stringify({ nonce: 'cd'.repeat(32), proof: 'ef'.repeat(32) })),
-    ],
-  ])(
-    'a stale lock whose port another program took: the program %s, learns nothing, the launch takes over',
-    async (_name, answer) => {
-      const other = await impostor(answer);
-      const home = mkdtempSync(join(tmpdir(), 'quorvel-home-'));
-      const dir = join(home, '.config', 'Quorvel');
-      const secret = '5e'.repeat(32);
-      // A live process (this test's) with the other program's port: only the proof can tell.
-      const stale = { pid: process.pid, origin: `http://127.0.0.1:${other.port}`, secret };
-      mkdirSync(dir, { recursive: true });
-      writeFileSync(join(dir, 'instance.json'), JSON.stringify(stale));
-      const shell = await startShell({ home, readyLine: /^Upload server running/ });
-      const lock = JSON.parse(readFileSync(join(dir, 'instance.json'), 'utf8'));
-      await shell.stop();
-      other.close();
-      const received = other.received();
-      expect(received.match(/^POST \S+/gm)).toEqual(['POST /v1/activate/challenge']);
-      expect(received.toLowerCase()).not.toContain(secret);
-      expect(received).not.toContain(Buffer.from(secret, 'hex').toString('base64'));
-      expect(shell.lines.some((line) => line.includes('already running'))).toBe(false);
-      expect(lock).toMatchObject({ pid: shell.child.pid, origin: shell.origin });
-      expect(lock.secret).not.toBe(secret);
-    },
-  );
 });

@@ -3,6 +3,7 @@
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import {
+  chmodSync,
   existsSync,
   mkdirSync,
   mkdtempSync,
@@ -11,6 +12,7 @@ import {
   renameSync,
   rmSync,
   statSync,
+  writeFileSync,
 } from 'node:fs';
 import { createServer, connect } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -68,6 +70,30 @@ function removeOldBuilds(cache: string): void {
   }
 }
 
+/**
+ * A stand-in browser program that appends the arguments of each start to `record` (one JSON
+ * array a line) and exits, as a browser that hands the window to its running self does.
+ */
+export function fakeBrowser(record: string): string {
+  const file = join(mkdtempSync(join(tmpdir(), 'quorvel-browser-')), 'chromium');
+  writeFileSync(
+    file,
+    `#!${process.execPath}\nrequire('fs').appendFileSync(${JSON.stringify(record)}, JSON.stringify(process.argv.slice(2)) + '\\n');\n`,
+  );
+  chmodSync(file, 0o755);
+  return file;
+}
+
+/** The arguments of the first `count` starts of the stand-in browser, once it has had as many. */
+export async function launches(record: string, count: number): Promise<string[][]> {
+  for (let attempt = 0; attempt < 100; attempt += 1) {
+    const lines = existsSync(record) ? readFileSync(record, 'utf8').trim().split('\n') : [];
+    if (lines.length >= count) return lines.map((line) => JSON.parse(line) as string[]);
+    await new Promise((done) => setTimeout(done, 50));
+  }
+  throw new Error(`Fewer than ${count} browser launches`);
+}
+
 export async function freePort(): Promise<number> {
   const server = createServer();
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
@@ -81,16 +107,27 @@ export interface ShellProcess {
   child: ChildProcess;
   home: string;
   lines: string[];
-  /** The design page address as logged, secret included. */
+  /** The design page address as logged: it opens the page once (its one-time code). */
   address: string;
   origin: string;
   port: number;
+  /** The session key, read from the instance lock as the user's own programs can. */
   secret: string;
   uploadPort: number;
   defaultFolder: string;
   waitForLine(pattern: RegExp, from?: number): Promise<string>;
   waitForExit(): Promise<number | null>;
+  /** A fresh address of `page` with its own one-time code, asked of the shell over the bridge. */
+  pageAddress(page?: 'index' | 'settings'): Promise<string>;
+  /** Asks the shell to quit, as the system does at log-out. */
   stop(): Promise<void>;
+  /** Ends the shell at once, as a crash would: it closes nothing and leaves its lock. */
+  kill(): Promise<void>;
+}
+
+/** The instance lock of the shell in `home`: its origin and session key. */
+export function readInstanceLock(home: string): { pid: number; origin: string; secret: string } {
+  return JSON.parse(readFileSync(join(home, '.config', 'Quorvel', 'instance.json'), 'utf8'));
 }
 
 export interface ShellStart {
@@ -164,20 +201,32 @@ export async function startShell(options: ShellStart = {}): Promise<ShellProcess
     defaultFolder: join(home, 'Documents', 'Quorvel', 'uploads'),
     waitForLine,
     waitForExit: () => exited,
+    pageAddress: async (page = 'index') => {
+      const peer = await connectBridge(shell, 'settings');
+      const reply = await peer.request('page-code');
+      await peer.close();
+      return `${shell.origin}/${page}.html#code=${(reply.result as { code: string }).code}`;
+    },
     stop: async () => {
       if (child.exitCode === null) child.kill('SIGTERM');
+      await exited;
+    },
+    kill: async () => {
+      if (child.exitCode === null) child.kill('SIGKILL');
       await exited;
     },
   };
   const ready = options.readyLine ?? /^Design page: /;
   await waitForLine(ready);
   const design = lines.find((line) => line.startsWith('Design page: '));
-  if (design) {
-    shell.address = design.slice('Design page: '.length);
-    const url = new URL(shell.address);
-    shell.origin = url.origin;
-    shell.port = Number(url.port);
-    shell.secret = new URLSearchParams(url.hash.slice(1)).get('key') ?? '';
+  if (design) shell.address = design.slice('Design page: '.length);
+  const lockFile = join(home, '.config', 'Quorvel', 'instance.json');
+  if (child.exitCode === null && existsSync(lockFile)) {
+    const lock = readInstanceLock(home);
+    if (lock.pid === child.pid) {
+      const url = new URL(lock.origin);
+      Object.assign(shell, { origin: url.origin, port: Number(url.port), secret: lock.secret });
+    }
   }
   return shell;
 }
@@ -196,6 +245,8 @@ export interface ShellMessage {
 
 export interface BridgePeer {
   messages: ShellMessage[];
+  /** Settles when the connection has closed, from either end. */
+  closed: Promise<void>;
   /** Sends a raw text and returns the reply carrying `id`. */
   sendRaw(text: string, id: number | null): Promise<ShellMessage>;
   request(type: string, fields?: Record<string, unknown>): Promise<ShellMessage>;
@@ -225,6 +276,7 @@ export async function connectBridge(
     socket.once('open', () => done());
     socket.once('error', reject);
   });
+  const closed = new Promise<void>((done) => socket.once('close', () => done()));
   let nextId = 1;
   const waitFor = (test: (message: ShellMessage) => boolean, from = 0): Promise<ShellMessage> =>
     new Promise((done, reject) => {
@@ -249,6 +301,7 @@ export async function connectBridge(
   };
   return {
     messages,
+    closed,
     sendRaw,
     request: (type, fields = {}) => {
       const id = nextId++;

@@ -18,6 +18,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { connectBridge, startShell, type BridgePeer, type ShellProcess } from './shell-harness';
+import { formBody, heic, imagePart, jpeg, png, storedName, upload } from './upload-support';
 
 describe('photos of the upload folder', () => {
   let shell: ShellProcess;
@@ -167,5 +168,38 @@ describe('photos of the upload folder', () => {
     const fresh = await read(join(link, 'new.gif'));
     expect([fresh.status, await fresh.text()]).toEqual([200, 'gif bytes']);
     await settings.request('change-folder', { path: folder });
+  });
+});
+
+describe("guests' photos announced", () => {
+  test("with the guest's own name and the time it came, in every kind a phone sends", async () => {
+    const shell = await startShell({ readyLine: /^Listening on / });
+    const main = await connectBridge(shell, 'main');
+    try {
+      expect((await main.request('toggle-watch')).ok).toBe(true);
+      const sent: [string, Buffer, string][] = [
+        ['Tanz mit Oma.JPG', jpeg('dance'), 'image/jpeg'],
+        ['IMG_0003.HEIC', heic('still'), 'application/octet-stream'],
+      ];
+      for (const [name, bytes, type] of sent) {
+        const before = Date.now();
+        const reply = await upload(shell.uploadPort, formBody([imagePart(name, bytes, type)]));
+        const stored = storedName(reply);
+        const path = join(shell.defaultFolder, stored);
+        const told = await main.waitFor((m) => m.type === 'announce' && m.path === path);
+        expect(told).toMatchObject({ event: 'new-image', name });
+        expect(told.arrivedAt).toBeGreaterThanOrEqual(before);
+        expect(told.arrivedAt).toBeLessThanOrEqual(Date.now());
+      }
+      // A file that came another way has no guest's name to tell.
+      writeFileSync(join(shell.defaultFolder, 'copied.png'), png());
+      const copied = await main.waitFor(
+        (m) => m.type === 'announce' && m.path?.endsWith('copied.png') === true,
+      );
+      expect(copied.name).toBeUndefined();
+    } finally {
+      await main.close();
+      await shell.stop();
+    }
   });
 });

@@ -5,6 +5,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { aboutMessage } from '../../app/shared/about';
 import { getLocalIP, machineAddresses } from '../../app/shell/addresses';
 import {
   connectBridge,
@@ -191,16 +192,17 @@ describe('requests of the settings page', () => {
     await expect.poll(() => shell.lines).toContain('Folder watching stopped');
   });
 
-  test('the watch announces new jpg/jpeg/png/gif files and renamed ones, nothing else', async () => {
+  test('the watch announces new photos and TIFFs and renamed ones, nothing else', async () => {
     const folder = shell.defaultFolder;
     writeFileSync(join(folder, 'gone.jpg'), 'x');
     writeFileSync(join(folder, 'draft.txt'), 'x');
     await settings.request('toggle-watch');
     const from = main.messages.length;
-    for (const name of ['photo.webp', 'photo.bmp', 'photo.heic'])
-      writeFileSync(join(folder, name), 'x');
+    for (const name of ['photo.bmp', 'notes.md']) writeFileSync(join(folder, name), 'x');
     rmSync(join(folder, 'gone.jpg'));
     writeFileSync(join(folder, 'photo.JPG'), 'x');
+    for (const name of ['IMG_0003.HEIC', 'live.heif', 'clip.avif', 'photo.webp', 'scan.tif'])
+      writeFileSync(join(folder, name), 'x');
     renameSync(join(folder, 'draft.txt'), join(folder, 'final.png'));
     // Folder events come in order: once the last file is announced, the others have been seen.
     writeFileSync(join(folder, 'last.gif'), 'x');
@@ -211,6 +213,11 @@ describe('requests of the settings page', () => {
       .map((message) => message.path);
     expect([...new Set(announced)]).toEqual([
       join(folder, 'photo.JPG'),
+      join(folder, 'IMG_0003.HEIC'),
+      join(folder, 'live.heif'),
+      join(folder, 'clip.avif'),
+      join(folder, 'photo.webp'),
+      join(folder, 'scan.tif'),
       join(folder, 'final.png'),
       join(folder, 'last.gif'),
     ]);
@@ -265,13 +272,13 @@ describe('requests of the settings page', () => {
   test('load folder counts images with .bmp, announces each; missing gives 0, unreadable an error', async () => {
     const folder = join(work, 'load');
     mkdirSync(join(folder, 'sub.jpg'), { recursive: true });
-    for (const name of ['a.JPEG', 'b.bmp', 'c.png', 'd.webp', 'e.txt'])
+    for (const name of ['a.JPEG', 'b.bmp', 'c.png', 'd.webp', 'e.txt', 'f.HEIC'])
       writeFileSync(join(folder, name), 'x');
     writeFileSync(join(folder, 'sub.jpg', 'deep.jpg'), 'x');
     const from = main.messages.length;
     const loaded = await settings.request('load-folder', { path: folder });
     // The top level only; a folder named like an image is an entry with an image name.
-    expect(loaded.result).toEqual({ count: 4 });
+    expect(loaded.result).toEqual({ count: 6 });
     // The announcements travel on the main page's own connection, so they may trail the reply.
     const announced = () =>
       main.messages
@@ -281,8 +288,12 @@ describe('requests of the settings page', () => {
         .sort();
     await expect
       .poll(announced)
-      .toEqual(['a.JPEG', 'b.bmp', 'c.png', 'sub.jpg'].map((name) => join(folder, name)));
-    await expect.poll(() => shell.lines).toContain('Loading 4 images into main window');
+      .toEqual(
+        ['a.JPEG', 'b.bmp', 'c.png', 'd.webp', 'f.HEIC', 'sub.jpg'].map((name) =>
+          join(folder, name),
+        ),
+      );
+    await expect.poll(() => shell.lines).toContain('Loading 6 images into main window');
 
     expect((await settings.request('load-folder', { path: join(work, 'nowhere') })).result).toEqual(
       { count: 0 },
@@ -325,7 +336,7 @@ describe('requests of the settings page', () => {
     expect(await main.request('menu-click', { itemId: 'about' })).toMatchObject({ ok: true });
     expect(await main.waitFor((message) => message.type === 'message-box', from)).toMatchObject({
       title: 'About Quorvel',
-      message: 'Quorvel v2.0 (Mac)',
+      message: aboutMessage(process.platform),
       detail: `Upload URL: ${uploadUrl}\nUpload Folder: ${target}`,
     });
   });

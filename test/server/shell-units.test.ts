@@ -9,9 +9,15 @@ import { appDataDir } from '../../app/shell/app-data';
 import { findBrowser } from '../../app/shell/browser';
 import { parseArgs } from '../../app/shell/cli';
 import { chosenFolder, fileManagerCommand, folderDialogCommand } from '../../app/shell/dialogs';
-import { isAllowedHost, offeredKey, offeredProtocols, secretMatches } from '../../app/shell/guard';
+import {
+  handshakeProof,
+  isAllowedHost,
+  offeredKey,
+  offeredProtocols,
+  secretMatches,
+} from '../../app/shell/guard';
 import { buildMenu, matchesAccelerator, watchLabel, withItemLabel } from '../../app/shared/menu';
-import { keyFromFragment } from '../../app/shared/protocol';
+import { codeFromFragment } from '../../app/shared/protocol';
 import { parseQrQuery } from '../../app/shell/qr';
 import { resolvePageFile } from '../../app/shell/static-files';
 
@@ -118,13 +124,31 @@ describe('door checks', () => {
     ).toEqual([false, false, false, false, false]);
   });
 
-  test('the fragment key is taken only when it has the form of a secret', () => {
-    const key = '0123456789abcdef'.repeat(4);
-    expect(keyFromFragment(`#key=${key}`)).toBe(key);
-    expect(keyFromFragment(`#other=1&key=${key}`)).toBe(key);
+  test('the handshake proof signs the side and both challenges under the secret', () => {
+    const [secret, a, b] = ['5e'.repeat(32), '0a'.repeat(32), '0b'.repeat(32)];
+    const proof = handshakeProof(secret, 'launch', a, b);
+    // Each input changed alone gives another proof: none can be replayed for another.
+    const others = [
+      handshakeProof(secret, 'instance', a, b),
+      handshakeProof(secret, 'launch', b, b),
+      handshakeProof(secret, 'launch', a, a),
+      handshakeProof(secret, 'launch', b, a),
+      handshakeProof('6f'.repeat(32), 'launch', a, b),
+    ];
+    expect(proof).toMatch(/^[0-9a-f]{64}$/);
+    expect(handshakeProof(secret, 'launch', a, b)).toBe(proof);
+    expect(new Set([proof, ...others]).size).toBe(others.length + 1);
+  });
+
+  test("the address fragment's code is taken only when it has the form of one", () => {
+    const code = '0123456789abcdef'.repeat(4);
+    expect(codeFromFragment(`#code=${code}`)).toBe(code);
+    expect(codeFromFragment(`#other=1&code=${code}`)).toBe(code);
     expect(
-      [``, '#', '#key=', '#key=xyz', `#key=${key.toUpperCase()}`].map(keyFromFragment),
-    ).toEqual([null, null, null, null, null]);
+      [``, '#', '#code=', '#code=xyz', `#code=${code.toUpperCase()}`, `#key=${code}`].map(
+        codeFromFragment,
+      ),
+    ).toEqual([null, null, null, null, null, null]);
   });
 
   test('page paths cannot leave the page folder', () => {
@@ -284,6 +308,19 @@ describe('menu', () => {
     expect(matchesAccelerator('Ctrl+,', key(','))).toBe(false);
     // The modifier alone is not the shortcut: Ctrl+W must not quit.
     expect(matchesAccelerator('Ctrl+Q', key('w', { ctrlKey: true }))).toBe(false);
+    // A further modifier makes another shortcut (AltGr is Ctrl+Alt on Windows keyboards).
+    const extra: [string, ReturnType<typeof key>][] = [
+      ['Ctrl+Q', key('q', { ctrlKey: true, altKey: true })],
+      ['Ctrl+Q', key('q', { ctrlKey: true, metaKey: true })],
+      ['Command+,', key(',', { metaKey: true, altKey: true })],
+      ['Command+,', key(',', { metaKey: true, ctrlKey: true })],
+    ];
+    for (const [accelerator, event] of extra) {
+      expect(matchesAccelerator(accelerator, event), JSON.stringify(event)).toBe(false);
+    }
+    expect(matchesAccelerator('Alt+Shift+X', key('X', { altKey: true, shiftKey: true }))).toBe(
+      true,
+    );
   });
 
   test('the watch label changes in place and a fresh menu reads from the state it is built in', () => {

@@ -6,7 +6,10 @@ import {
   type FormFault,
   type FormResult,
 } from '../../app/upload/multipart';
+import { MAX_EMPTY_PARTS, MAX_FORM_PARTS, MAX_PART_HEADER_BYTES } from '../../app/upload/limits';
 import { BOUNDARY, formBody, imagePart } from './upload-support';
+
+const ENCODING = /(?:^|\r\n)content-transfer-encoding:[ \t]*([^ \t\r]*)[ \t]*(?=\r\n|$)/gi;
 
 interface Found {
   result: FormResult;
@@ -62,10 +65,24 @@ function reference(body: Buffer, boundary: string): Found {
   const delimiter = `--${boundary}`;
   const parts = text.split(delimiter);
   let partStart = 0;
+  let empties = 0;
   for (const [i, part] of parts.entries()) {
     const partEnd = partStart + part.length;
     partStart = partEnd + delimiter.length;
-    if (!part.includes('Content-Type: image') || !/filename="[^"\r\n]+"/.test(part)) continue;
+    const blank = part.indexOf('\r\n\r\n');
+    if ((blank < 0 ? part.length : blank + 4) > MAX_PART_HEADER_BYTES) {
+      return fault('HEADERS_TOO_LONG');
+    }
+    const encodings = [...part.slice(0, blank < 0 ? 0 : blank).matchAll(ENCODING)];
+    if (encodings.some(([, value]) => !['7bit', '8bit', 'binary'].includes(value.toLowerCase()))) {
+      return fault('ENCODING');
+    }
+    if (part.length <= 4) empties += 1;
+    if (i + 1 > MAX_FORM_PARTS || empties > MAX_EMPTY_PARTS) return fault('TOO_MANY_PARTS');
+    const typed =
+      part.includes('Content-Type: image') ||
+      part.includes('Content-Type: application/octet-stream');
+    if (!typed || !/filename="[^"\r\n]+"/.test(part)) continue;
     if (i === parts.length - 1) return fault('UNCLOSED');
     const headerEnd = part.indexOf('\r\n\r\n');
     const head = headerEnd < 0 ? part : part.slice(0, headerEnd + 4);
@@ -77,9 +94,9 @@ function reference(body: Buffer, boundary: string): Found {
     if (!text.includes(`${delimiter}--`, partEnd)) return fault('UNCLOSED');
     const nameAt = part.indexOf('filename="') + 'filename="'.length;
     const name = part.slice(nameAt, part.indexOf('"', nameAt));
-    const extension = extensionOf(name.slice(-16), name.length);
+    const extension = extensionOf(name.slice(-1024), name.length);
     return {
-      result: { photo: { extension, length: data.length } },
+      result: { photo: { extension, name: name.slice(-1024), length: data.length } },
       data: Buffer.from(data, 'latin1'),
     };
   }
@@ -143,6 +160,39 @@ const LARGE: { name: string; body: Buffer }[] = [
     name: 'every byte value, dashes and line breaks in the photo',
     body: formBody([imagePart('a.jpg', TRICKY)]),
   },
+  // The preamble before the first boundary is a part too.
+  {
+    name: 'more parts than a form may have, then the photo',
+    body: formBody([
+      ...Array.from({ length: MAX_FORM_PARTS }, (_, i) => ({
+        headers: [`Content-Disposition: form-data; name="f${i}"`],
+        data: 'v',
+      })),
+      imagePart('late.jpg', 'x'),
+    ]),
+  },
+  {
+    name: 'as many parts as a form may have, the photo last',
+    body: formBody([
+      ...Array.from({ length: MAX_FORM_PARTS - 2 }, (_, i) => ({
+        headers: [`Content-Disposition: form-data; name="f${i}"`],
+        data: 'v',
+      })),
+      imagePart('last.jpg', 'x'),
+    ]),
+  },
+  { name: 'empty parts', body: latin1(`--${BOUNDARY}\r\n\r\n`.repeat(MAX_EMPTY_PARTS + 1)) },
+  {
+    name: 'headers past their limit',
+    body: formBody([{ headers: [`X-Long: ${'h'.repeat(MAX_PART_HEADER_BYTES)}`], data: 'd' }]),
+  },
+  {
+    name: 'headers just within their limit, then the photo',
+    body: formBody([
+      { headers: [`X-Long: ${'h'.repeat(MAX_PART_HEADER_BYTES - 16)}`], data: 'd' },
+      imagePart('p.png', 'x'),
+    ]),
+  },
 ];
 
 /** Small bodies, each also split in two at every byte position. */
@@ -198,6 +248,45 @@ const SMALL: { name: string; body: Buffer; boundary?: string; expected: FormFaul
   {
     name: 'long file name',
     body: formBody([imagePart(`${'n'.repeat(300)}.jpeg`, 'x')]),
+    expected: 'photo',
+  },
+  {
+    name: 'a file the browser could not type',
+    body: formBody([imagePart('IMG_0003.HEIC', 'heic', 'application/octet-stream')]),
+    expected: 'photo',
+  },
+  {
+    name: 'a part in base64',
+    body: formBody([
+      {
+        headers: [...imagePart('a.jpg', '').headers, 'Content-Transfer-Encoding: base64'],
+        data: 'QUJD',
+      },
+    ]),
+    expected: 'ENCODING',
+  },
+  {
+    name: 'a text field in quoted-printable, then a photo',
+    body: formBody([
+      {
+        headers: [
+          'Content-Disposition: form-data; name="t"',
+          'content-transfer-encoding: Quoted-Printable',
+        ],
+        data: 'x',
+      },
+      imagePart('b.jpg', 'b'),
+    ]),
+    expected: 'ENCODING',
+  },
+  {
+    name: 'a photo said to be 8bit',
+    body: formBody([
+      {
+        headers: [...imagePart('a.jpg', '').headers, 'Content-Transfer-Encoding: 8bit'],
+        data: 'ok',
+      },
+    ]),
     expected: 'photo',
   },
   {
@@ -275,6 +364,20 @@ const SMALL: { name: string; body: Buffer; boundary?: string; expected: FormFaul
 const PIECE_SIZES = [[1], [2, 3, 5, 7], [4096], [17, 1, 256], [39, 40, 41, 100, 127]];
 
 describe('multipart scanner', () => {
+  test('the limits of a form are where they are meant to be', () => {
+    const verdicts = LARGE.slice(-5).map(({ body }) => {
+      const { result } = reference(body, BOUNDARY);
+      return 'photo' in result ? 'photo' : result.fault;
+    });
+    expect(verdicts).toEqual([
+      'TOO_MANY_PARTS',
+      'photo',
+      'TOO_MANY_PARTS',
+      'HEADERS_TOO_LONG',
+      'photo',
+    ]);
+  });
+
   test.each(LARGE)('$name: same result whole and in pieces', ({ body }) => {
     const expected = reference(body, BOUNDARY);
     for (const sizes of [[body.length], ...PIECE_SIZES]) {
@@ -299,7 +402,9 @@ describe('multipart scanner', () => {
 
   test('keeps the exact bytes of a photo full of look-alikes', () => {
     const found = scan(formBody([imagePart('a.jpg', TRICKY)]), BOUNDARY, [1]);
-    expect(found.result).toEqual({ photo: { extension: '.jpg', length: TRICKY.length } });
+    expect(found.result).toEqual({
+      photo: { extension: '.jpg', name: 'a.jpg', length: TRICKY.length },
+    });
     expect(found.data.equals(TRICKY)).toBe(true);
   });
 

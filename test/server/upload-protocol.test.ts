@@ -8,7 +8,11 @@ import {
   entries,
   eventually,
   formBody,
+  gif,
+  heic,
   imagePart,
+  jpeg,
+  png,
   rawClient,
   send,
   startTestServer,
@@ -21,10 +25,13 @@ const CORS = {
   'access-control-allow-origin': '*',
   'access-control-allow-methods': 'GET, POST, OPTIONS',
   'access-control-allow-headers': 'Content-Type',
+  'cache-control': 'no-store',
 };
 const FORM = { 'Content-Type': `multipart/form-data; boundary=${BOUNDARY}` };
-const PHOTO = formBody([imagePart('IMG_4032.JPG', 'jpeg bytes')]);
+const PHOTO = formBody([imagePart('IMG_4032.JPG', jpeg())]);
 const NO_FILE = '{"error":"No file uploaded"}';
+const UNPRINTABLE = `{"error":"This kind of file can't be printed — please send a JPEG or HEIC photo"}`;
+const DAMAGED = '{"error":"This photo is damaged or incomplete"}';
 
 interface Case {
   name: string;
@@ -35,7 +42,7 @@ interface Case {
   /** The extension of the one file stored, or null when nothing is stored. */
   stored: string | null;
   /** The stored file's content, when it matters. */
-  content?: string;
+  content?: Buffer;
 }
 
 const CASES: Case[] = [
@@ -144,11 +151,14 @@ const CASES: Case[] = [
     name: 'two image parts store only the first',
     request: {
       headers: FORM,
-      body: formBody([imagePart('first.png', 'one', 'image/png'), imagePart('second.jpg', 'two')]),
+      body: formBody([
+        imagePart('first.png', png('one'), 'image/png'),
+        imagePart('second.jpg', jpeg('two')),
+      ]),
     },
     status: 200,
     stored: '.png',
-    content: 'one',
+    content: png('one'),
   },
   {
     name: 'a text field before the photo',
@@ -156,12 +166,12 @@ const CASES: Case[] = [
       headers: FORM,
       body: formBody([
         { headers: ['Content-Disposition: form-data; name="note"'], data: 'hi' },
-        imagePart('b.gif', 'gif', 'image/gif'),
+        imagePart('b.gif', gif(), 'image/gif'),
       ]),
     },
     status: 200,
     stored: '.gif',
-    content: 'gif',
+    content: gif(),
   },
   {
     name: 'an empty image part',
@@ -175,67 +185,193 @@ const CASES: Case[] = [
     request: { headers: FORM, body: PHOTO },
     status: 200,
     stored: '.JPG',
-    content: 'jpeg bytes',
+    content: jpeg(),
   },
   {
-    name: 'HEIC kept',
-    request: { headers: FORM, body: formBody([imagePart('IMG_0001.HEIC', 'h', 'image/heic')]) },
+    name: 'HEIC kept, as the phone sends it: no media type',
+    request: {
+      headers: FORM,
+      body: formBody([imagePart('IMG_0003.HEIC', heic(), 'application/octet-stream')]),
+    },
     status: 200,
     stored: '.HEIC',
+    content: heic(),
   },
   {
-    name: 'folders in the name',
-    request: { headers: FORM, body: formBody([imagePart('holiday/beach.png', 'p')]) },
+    name: 'HEIF with its type',
+    request: {
+      headers: FORM,
+      body: formBody([imagePart('x.heif', heic('h', 'mif1'), 'image/heif')]),
+    },
     status: 200,
-    stored: '.png',
+    stored: '.heif',
   },
   {
-    name: 'no extension',
-    request: { headers: FORM, body: formBody([imagePart('snapshot', 's')]) },
-    status: 200,
-    stored: '',
-  },
-  {
-    name: 'a leading dot only',
-    request: { headers: FORM, body: formBody([imagePart('.jpg', 's')]) },
-    status: 200,
-    stored: '',
-  },
-  {
-    name: 'Windows path to a program',
-    request: { headers: FORM, body: formBody([imagePart('..\\..\\x.exe', 'MZ')]) },
-    status: 200,
-    stored: '',
-  },
-  {
-    name: 'backslashes after a dot',
-    request: { headers: FORM, body: formBody([imagePart('a.b\\..\\..\\x', 'x')]) },
-    status: 200,
-    stored: '',
-  },
-  {
-    name: 'a script for the desktop',
-    request: { headers: FORM, body: formBody([imagePart('run.command', '#!/bin/sh')]) },
-    status: 200,
-    stored: '',
-  },
-  {
-    name: 'a web page',
-    request: { headers: FORM, body: formBody([imagePart('page.html', '<script>')]) },
-    status: 200,
-    stored: '',
-  },
-  {
-    name: 'climbing folders',
-    request: { headers: FORM, body: formBody([imagePart('../../../etc/x.jpg', 'j')]) },
+    name: 'a JPEG named .HEIC is stored as what it is',
+    request: { headers: FORM, body: formBody([imagePart('IMG_0004.HEIC', jpeg(), 'image/heic')]) },
     status: 200,
     stored: '.jpg',
   },
   {
-    name: 'a space after the extension',
-    request: { headers: FORM, body: formBody([imagePart('x.jpg ', 'j')]) },
+    name: 'a PNG named .jpg',
+    request: { headers: FORM, body: formBody([imagePart('shot.jpg', png())]) },
     status: 200,
-    stored: '',
+    stored: '.png',
+  },
+  {
+    name: 'folders in the name',
+    request: { headers: FORM, body: formBody([imagePart('holiday/beach.png', png())]) },
+    status: 200,
+    stored: '.png',
+  },
+  {
+    name: 'no extension: the content names it',
+    request: { headers: FORM, body: formBody([imagePart('snapshot', jpeg())]) },
+    status: 200,
+    stored: '.jpg',
+  },
+  {
+    name: 'a leading dot only',
+    request: { headers: FORM, body: formBody([imagePart('.jpg', heic())]) },
+    status: 200,
+    stored: '.heic',
+  },
+  {
+    name: 'climbing folders',
+    request: { headers: FORM, body: formBody([imagePart('../../../etc/x.jpg', jpeg())]) },
+    status: 200,
+    stored: '.jpg',
+  },
+  {
+    name: 'a picture under the name of a script',
+    request: { headers: FORM, body: formBody([imagePart('run.command', jpeg())]) },
+    status: 200,
+    stored: '.jpg',
+  },
+  {
+    name: 'a program',
+    request: { headers: FORM, body: formBody([imagePart('..\\..\\x.exe', 'MZ\x90\0')]) },
+    status: 415,
+    body: UNPRINTABLE,
+    stored: null,
+  },
+  {
+    name: 'a script for the desktop',
+    request: { headers: FORM, body: formBody([imagePart('run.command', '#!/bin/sh')]) },
+    status: 415,
+    body: UNPRINTABLE,
+    stored: null,
+  },
+  {
+    name: 'a web page named as a photo',
+    request: { headers: FORM, body: formBody([imagePart('page.jpg', '<script>')]) },
+    status: 415,
+    body: UNPRINTABLE,
+    stored: null,
+  },
+  {
+    name: 'a TIFF',
+    request: {
+      headers: FORM,
+      body: formBody([imagePart('scan.tif', 'II*\0\x08\0\0\0', 'image/tiff')]),
+    },
+    status: 415,
+    body: UNPRINTABLE,
+    stored: null,
+  },
+  {
+    name: 'an SVG',
+    request: {
+      headers: FORM,
+      body: formBody([
+        imagePart('a.svg', '<svg xmlns="http://www.w3.org/2000/svg"/>', 'image/svg+xml'),
+      ]),
+    },
+    status: 415,
+    body: UNPRINTABLE,
+    stored: null,
+  },
+  {
+    name: 'random bytes',
+    request: {
+      headers: FORM,
+      body: formBody([
+        imagePart('IMG_1.jpg', Buffer.from('a1b2c3d4e5f60718293a4b5c6d7e8f90', 'hex')),
+      ]),
+    },
+    status: 415,
+    body: UNPRINTABLE,
+    stored: null,
+  },
+  {
+    name: 'a JPEG with a video after its end, as motion photos are',
+    request: {
+      headers: FORM,
+      body: formBody([
+        imagePart('PXL_1.MP.jpg', Buffer.concat([jpeg(), Buffer.alloc(5000, 0x6d)])),
+      ]),
+    },
+    status: 200,
+    stored: '.jpg',
+  },
+  {
+    name: 'a JPEG cut short, with trailing bytes that are no end',
+    request: {
+      headers: FORM,
+      body: formBody([
+        imagePart('IMG_8.jpg', Buffer.concat([jpeg().subarray(0, -2), Buffer.alloc(5000, 0x6d)])),
+      ]),
+    },
+    status: 422,
+    body: DAMAGED,
+    stored: null,
+  },
+  {
+    name: 'a JPEG cut short',
+    request: { headers: FORM, body: formBody([imagePart('IMG_2.jpg', jpeg('x').subarray(0, -2))]) },
+    status: 422,
+    body: DAMAGED,
+    stored: null,
+  },
+  {
+    name: 'a JPEG without its scan',
+    request: { headers: FORM, body: formBody([imagePart('IMG_3.jpg', jpeg().subarray(0, 21))]) },
+    status: 422,
+    body: DAMAGED,
+    stored: null,
+  },
+  {
+    name: 'a PNG cut short',
+    request: { headers: FORM, body: formBody([imagePart('a.png', png().subarray(0, -1))]) },
+    status: 422,
+    body: DAMAGED,
+    stored: null,
+  },
+  {
+    name: 'a HEIC cut short',
+    request: { headers: FORM, body: formBody([imagePart('a.heic', heic().subarray(0, -3))]) },
+    status: 422,
+    body: DAMAGED,
+    stored: null,
+  },
+  {
+    name: 'a base64 part',
+    request: {
+      headers: FORM,
+      body: formBody([
+        {
+          headers: [
+            'Content-Disposition: form-data; name="photo"; filename="a.jpg"',
+            'Content-Type: image/jpeg',
+            'Content-Transfer-Encoding: BASE64',
+          ],
+          data: jpeg().toString('base64'),
+        },
+      ]),
+    },
+    status: 400,
+    body: '{"error":"Unsupported encoding"}',
+    stored: null,
   },
 ];
 
@@ -250,7 +386,7 @@ describe('upload server protocol', () => {
     const reply = await send(site.port, c.request);
     expect(reply.status).toBe(c.status);
     expect(reply.headers).toMatchObject(CORS);
-    const json = c.stored !== null || c.status === 400;
+    const json = c.stored !== null || (c.status >= 400 && c.status !== 404);
     expect(reply.headers['content-type']).toBe(
       c.contentType ?? (json ? 'application/json' : undefined),
     );
@@ -262,18 +398,18 @@ describe('upload server protocol', () => {
     }
     const name = storedName(reply);
     expect(reply.body).toBe(`{"success":true,"filename":"${name}"}`);
-    expect(name).toMatch(/^photo_\d+(\.[A-Za-z]+)?$/);
-    expect(name.slice(name.indexOf('.') < 0 ? name.length : name.indexOf('.'))).toBe(c.stored);
-    expect(files).toEqual([name]);
+    expect(name).toMatch(/^photo_\d+\.[A-Za-z]+$/);
+    expect(name.slice(name.indexOf('.'))).toBe(c.stored);
+    expect(files).toEqual([`.${name}.json`, name]);
     if (c.content !== undefined)
-      expect(readFileSync(join(site.folder, name), 'latin1')).toBe(c.content);
+      expect(readFileSync(join(site.folder, name)).equals(c.content)).toBe(true);
   });
 
   test('a stored photo is a plain file that nobody may run', async () => {
     const name = storedName(
       await send(site.port, {
         headers: FORM,
-        body: formBody([imagePart('run.command', '#!/bin/sh\n')]),
+        body: formBody([imagePart('run.command', jpeg('#!/bin/sh\n'))]),
       }),
     );
     const stat = statSync(join(site.folder, name));
@@ -311,6 +447,17 @@ describe('upload server protocol', () => {
     expect(page.body).not.toMatch(/\sstyle=|\son[a-z]+=/);
   });
 
+  test('a request the server cannot read is answered 400 in JSON, like every refusal', async () => {
+    const client = await rawClient(site.port);
+    client.socket.write('POST /upload HTTP/1.1\r\nContent-Length: x\r\n\r\n');
+    await client.closed;
+    const [head, body] = client.received().split('\r\n\r\n');
+    expect(head).toMatch(/^HTTP\/1\.1 400 /);
+    expect(head).toContain('Content-Type: application/json');
+    expect(head).toContain('Cache-Control: no-store');
+    expect(JSON.parse(body)).toEqual({ error: 'Bad request' });
+  });
+
   test('the name carries the time of the upload in milliseconds', async () => {
     const before = Date.now();
     const name = storedName(await send(site.port, { headers: FORM, body: PHOTO }));
@@ -341,7 +488,8 @@ interface WholeCase {
   photo?: Buffer;
 }
 
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.alloc(600 * 1024, 0x2d)]);
+const JPEG = jpeg(Buffer.alloc(600 * 1024, 0x2d));
+const SMALL_JPEG = jpeg(Buffer.alloc(300 * 1024, 0x2d));
 const WHOLE = formBody([imagePart('IMG_1.jpg', JPEG)]);
 const HEAD = `--${BOUNDARY}\r\nContent-Disposition: form-data; name="photo"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n`;
 const WHOLE_CASES: WholeCase[] = [
@@ -357,10 +505,10 @@ const WHOLE_CASES: WholeCase[] = [
     name: 'a large text field before the photo',
     body: formBody([
       { headers: ['Content-Disposition: form-data; name="note"'], data: Buffer.alloc(MiB, 0x6e) },
-      imagePart('IMG_2.jpg', JPEG.subarray(0, 300 * 1024)),
+      imagePart('IMG_2.jpg', SMALL_JPEG),
     ]),
     status: 200,
-    photo: JPEG.subarray(0, 300 * 1024),
+    photo: SMALL_JPEG,
   },
   { name: 'an empty photo part', body: formBody([imagePart('e.jpg', '')]), status: 400 },
   {
@@ -438,7 +586,7 @@ describe('success only for a whole photo', () => {
         expect(await eventually(() => entries(site.folder).length === 0), c.name).toBe(true);
         continue;
       }
-      const files = entries(site.folder);
+      const files = entries(site.folder).filter((name) => !name.startsWith('.'));
       expect(files, c.name).toEqual([expect.stringMatching(/^photo_\d+\.jpg$/)]);
       expect(readFileSync(join(site.folder, files[0])).equals(c.photo), c.name).toBe(true);
     }

@@ -62,6 +62,73 @@ export function imagePart(filename: string, data: Buffer | string, type = 'image
 
 export const BOUNDARY = '----QuorvelTestBoundary7MA4YWxkTrZu0gW';
 
+function bytes(data: Buffer | string): Buffer {
+  return typeof data === 'string' ? Buffer.from(data, 'latin1') : data;
+}
+
+function u16be(value: number): Buffer {
+  return Buffer.from([value >> 8, value & 0xff]);
+}
+
+// The smallest files the server takes for whole pictures: each kind's header, `payload` as its
+// data, and its ending. Nothing here is decoded, so the payload may be anything.
+
+/** A JPEG of 4 × 3 pixels: start, a frame header, a scan, `payload`, its end marker. */
+export function jpeg(payload: Buffer | string = 'jpeg bytes'): Buffer {
+  const frame = Buffer.concat([
+    Buffer.from([0xff, 0xc0, 0x00, 0x11, 0x08]),
+    u16be(3),
+    u16be(4),
+    Buffer.from([0x03, 1, 0x11, 0, 2, 0x11, 0, 3, 0x11, 0]),
+  ]);
+  const scan = Buffer.from([0xff, 0xda, 0x00, 0x0c, 0x03, 1, 0, 2, 0x11, 3, 0x11, 0, 0x3f, 0]);
+  return Buffer.concat([
+    Buffer.from([0xff, 0xd8]),
+    frame,
+    scan,
+    bytes(payload),
+    Buffer.from([0xff, 0xd9]),
+  ]);
+}
+
+/** A PNG of 4 × 3 pixels: signature, header chunk, `payload`, end chunk. */
+export function png(payload: Buffer | string = 'png bytes'): Buffer {
+  const header = Buffer.alloc(25);
+  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]).copy(header);
+  header.writeUInt32BE(13, 8);
+  header.write('IHDR', 12, 'latin1');
+  header.writeUInt32BE(4, 16);
+  header.writeUInt32BE(3, 20);
+  header[24] = 8;
+  const end = Buffer.from('0000000049454e44ae426082', 'hex');
+  return Buffer.concat([header, Buffer.alloc(8), bytes(payload), end]);
+}
+
+/** A GIF of 4 × 3 pixels ending in its trailer. */
+export function gif(payload: Buffer | string = 'gif bytes'): Buffer {
+  return Buffer.concat([
+    Buffer.from('GIF89a\x04\x00\x03\x00\x00\x00\x00', 'latin1'),
+    bytes(payload),
+    Buffer.from([0x3b]),
+  ]);
+}
+
+function box(type: string, payload: Buffer): Buffer {
+  const head = Buffer.alloc(8);
+  head.writeUInt32BE(8 + payload.length, 0);
+  head.write(type, 4, 'latin1');
+  return Buffer.concat([head, payload]);
+}
+
+/** A HEIC: its file-type box, a metadata box and `payload` as its media data, filling the file. */
+export function heic(payload: Buffer | string = 'heic bytes', brand = 'heic'): Buffer {
+  return Buffer.concat([
+    box('ftyp', Buffer.from(`${brand}\0\0\0\0mif1${brand}`, 'latin1')),
+    box('meta', Buffer.alloc(24)),
+    box('mdat', bytes(payload)),
+  ]);
+}
+
 /** A multipart body; every string is taken as bytes (latin1), so nothing is re-encoded. */
 export function formBody(parts: FormPart[], boundary = BOUNDARY): Buffer {
   const pieces: Buffer[] = [];
@@ -85,6 +152,8 @@ export interface Send {
   path?: string;
   headers?: Record<string, string | number>;
   body?: Buffer;
+  /** The local address to send from, such as 127.0.0.2 for another phone. */
+  from?: string;
 }
 
 /** Sends one request to 127.0.0.1 and collects the reply. */
@@ -98,6 +167,7 @@ export function send(port: number, options: Send = {}): Promise<Reply> {
         path: options.path ?? '/upload',
         headers: options.headers,
         agent: false,
+        localAddress: options.from,
       },
       (res) => {
         const chunks: Buffer[] = [];
@@ -116,11 +186,43 @@ export function send(port: number, options: Send = {}): Promise<Reply> {
   });
 }
 
-/** Posts a form to /upload with the usual multipart header. */
-export function upload(port: number, body: Buffer, boundary = BOUNDARY): Promise<Reply> {
+/** Posts a form to /upload with the usual multipart header, from `from` (a 127.x address). */
+export function upload(port: number, body: Buffer, from?: string): Promise<Reply> {
   return send(port, {
-    headers: { 'Content-Type': `multipart/form-data; boundary=${boundary}` },
+    headers: { 'Content-Type': `multipart/form-data; boundary=${BOUNDARY}` },
     body,
+    from,
+  });
+}
+
+/** Posts `body` in chunked transfer coding, so the server cannot know its length beforehand. */
+export function uploadChunked(port: number, body: Buffer): Promise<Reply> {
+  return new Promise((resolve, reject) => {
+    const req = request(
+      {
+        host: '127.0.0.1',
+        port,
+        method: 'POST',
+        path: '/upload',
+        headers: { 'Content-Type': `multipart/form-data; boundary=${BOUNDARY}` },
+        agent: false,
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            headers: res.headers,
+            body: Buffer.concat(chunks).toString('utf8'),
+          }),
+        );
+      },
+    );
+    req.on('error', reject);
+    const piece = 1024 * 1024;
+    for (let at = 0; at < body.length; at += piece) req.write(body.subarray(at, at + piece));
+    req.end();
   });
 }
 

@@ -9,6 +9,8 @@ const NAMES: Record<string, string[]> = {
   'mixed.example': ['10.0.0.9', '93.184.216.35', '::1'],
   'inside.example': ['127.0.0.1', '169.254.169.254'],
 };
+/** A machine with loopback only, so that the cases hold on any machine they run on. */
+const LOOPBACK_ONLY = ['127.0.0.1', '::1'];
 const resolver: Resolver = async (host) => {
   const found = NAMES[host];
   if (!found)
@@ -73,12 +75,35 @@ describe('what a gallery may reach', () => {
     ['http://unknown.example/', '127.0.0.1', false],
     ['not an address', '10.0.0.1', false],
   ])('a gallery at %s may reach %s: %s', async (gallery, address, allowed) => {
-    const policy = await AddressPolicy.forGallery(gallery, resolver);
+    const policy = await AddressPolicy.forGallery(gallery, resolver, LOOPBACK_ONLY);
     expect(policy.allows(address)).toBe(allowed);
   });
 
+  // This machine is 192.168.1.30 on the LAN, 93.184.216.99 on the Internet and fe80::30.
+  const own = [...LOOPBACK_ONLY, '192.168.1.30', '93.184.216.99', 'fe80::30'];
+  it.each([
+    ['https://gallery.example/album', '93.184.216.99', false],
+    ['https://gallery.example/album', '93.184.216.34', true],
+    ['http://booth.local:8080/', '192.168.1.30', false],
+    ['http://booth.local:8080/', '::ffff:192.168.1.30', false],
+    ['http://booth.local:8080/', '192.168.7.7', true],
+    ['http://[fe80::77]/', 'fe80::30', false],
+    ['http://127.0.0.1:9000/', '192.168.1.30', true],
+    ['http://192.168.1.30:9000/', '127.0.0.1', true],
+  ])(
+    'the machine’s own addresses are this machine: %s may reach %s: %s',
+    async (gallery, address, allowed) => {
+      const policy = await AddressPolicy.forGallery(gallery, resolver, own);
+      expect(policy.allows(address)).toBe(allowed);
+    },
+  );
+
   it('connects only to the allowed addresses a name resolves to', async () => {
-    const policy = await AddressPolicy.forGallery('https://gallery.example/', resolver);
+    const policy = await AddressPolicy.forGallery(
+      'https://gallery.example/',
+      resolver,
+      LOOPBACK_ONLY,
+    );
     expect(await lookupAll(policy, 'mixed.example')).toEqual([
       { address: '93.184.216.35', family: 4 },
     ]);
@@ -87,7 +112,7 @@ describe('what a gallery may reach', () => {
   });
 
   it('answers a lookup for one address with the first allowed one', async () => {
-    const policy = await AddressPolicy.forGallery('http://[::1]/', resolver);
+    const policy = await AddressPolicy.forGallery('http://[::1]/', resolver, LOOPBACK_ONLY);
     const one = await new Promise((resolve) =>
       policy.lookup('mixed.example', {}, (_error, address, family) => resolve({ address, family })),
     );

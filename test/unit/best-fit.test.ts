@@ -7,11 +7,11 @@ import {
   fitTable,
   PAPER_KEYS,
 } from '../../bench/fill/fit-table';
-import { bestFitText, planBestFit, type BestFit } from '../../app/page/sheet/best-fit';
-import type { Orientation, SizeMm } from '../../app/page/sheet/layout-types';
-import type { MagnetMm } from '../../app/page/sheet/magnet-size';
-import { orientedPaperSize } from '../../app/page/sheet/paper-sizes';
-import { footprintSize } from '../../app/page/sheet/sheet-geometry';
+import { bestFitText, planBestFit, type BestFit } from '../../app/page/model/best-fit';
+import type { Orientation, SizeMm } from '../../app/page/model/sheet-types';
+import type { MagnetMm } from '../../app/page/model/magnet-size';
+import { orientedPaperSize } from '../../app/page/model/paper-sizes';
+import { footprintSize } from '../../app/page/model/sheet-geometry';
 
 const TOLERANCE = 1e-6;
 const A4 = orientedPaperSize('A4', 'portrait');

@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { DecodeQueue, decodeLimits, MOST_SLOTS } from '../../app/page/photos/decode-budget';
+import {
+  DecodeQueue,
+  decodeLimits,
+  MOST_HEIF_WORKERS,
+  MOST_SLOTS,
+} from '../../app/page/photos/decode-budget';
 
 const turn = () => new Promise((done) => setTimeout(done, 0));
 
@@ -14,18 +19,22 @@ const MP = 1e6;
 
 describe('decodeLimits', () => {
   it.each([
-    // cores, GiB → slots, pixels, workers
-    [{ cores: 15, memoryGiB: 8 }, 14, 140 * MP, 7],
-    [{ cores: 4, memoryGiB: 8 }, 3, 140 * MP, 2],
-    [{ cores: 2, memoryGiB: 4 }, 2, 70 * MP, 1],
-    [{ cores: 1, memoryGiB: 0.5 }, 2, 8.75 * MP, 1],
-    [{ cores: 64, memoryGiB: 8 }, MOST_SLOTS, 140 * MP, 8],
+    // cores, GiB → slots, pixels, workers, HEIF workers
+    [{ cores: 15, memoryGiB: 8 }, 14, 140 * MP, 7, MOST_HEIF_WORKERS],
+    [{ cores: 4, memoryGiB: 8 }, 3, 140 * MP, 2, 3],
+    [{ cores: 2, memoryGiB: 4 }, 2, 70 * MP, 1, 2],
+    [{ cores: 8, memoryGiB: 2 }, 7, 35 * MP, 4, 2],
+    [{ cores: 1, memoryGiB: 0.5 }, 2, 8.75 * MP, 1, 1],
+    [{ cores: 64, memoryGiB: 8 }, MOST_SLOTS, 140 * MP, 8, MOST_HEIF_WORKERS],
     // What the browser does not tell is taken as a middling laptop.
-    [{}, 3, 140 * MP, 2],
-    [{ cores: NaN, memoryGiB: 0 }, 3, 140 * MP, 2],
-  ])('%o → %i slots, %d pixels, %i workers', (machine, slots, pixels, workers) => {
-    expect(decodeLimits(machine)).toEqual({ slots, pixels, workers });
-  });
+    [{}, 3, 140 * MP, 2, 3],
+    [{ cores: NaN, memoryGiB: 0 }, 3, 140 * MP, 2, 3],
+  ])(
+    '%o → %i slots, %d pixels, %i workers, %i HEIF workers',
+    (machine, slots, pixels, workers, heifWorkers) => {
+      expect(decodeLimits(machine)).toEqual({ slots, pixels, workers, heifWorkers });
+    },
+  );
 
   it('decodes 48-megapixel photos two at a time on the largest budget, phone photos eleven', () => {
     const { pixels } = decodeLimits({ cores: 15, memoryGiB: 8 });

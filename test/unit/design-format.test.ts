@@ -5,7 +5,7 @@ import {
   writeDesignFile,
 } from '../../app/page/design-file/design-format';
 import { DesignFileError, type DesignErrorCode } from '../../app/page/design-file/design-errors';
-import type { SheetRecord } from '../../app/page/design-file/design-record';
+import type { SheetRecord } from '../../app/page/model/design-record';
 
 const MAGIC = [0x89, 0x51, 0x56, 0x4c, 0x0d, 0x0a, 0x1a, 0x0a];
 
@@ -116,6 +116,16 @@ describe('design file', () => {
     expect(read.sheet).toEqual(sheet());
     expect(read.photos).toHaveLength(1);
     expect(read.photos[0]!.type).toBe('image/jpeg');
+    expect(new Uint8Array(await read.photos[0]!.arrayBuffer())).toEqual(PHOTO);
+  });
+
+  it('opens what the page saves as it stands: an empty count box, a photo of no media type', async () => {
+    const whole = sheet();
+    const saved = { ...whole, controls: { ...whole.controls, designCount: null } };
+    const untyped = new Blob([PHOTO]);
+    const read = await readDesignFile(writeDesignFile({ sheet: saved, photos: [untyped] }));
+    expect(read.sheet.controls.designCount).toBeNull();
+    expect(read.photos[0]!.type).toBe('');
     expect(new Uint8Array(await read.photos[0]!.arrayBuffer())).toEqual(PHOTO);
   });
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AutosaveScheduler, type Clock } from '../../app/page/design-file/autosave';
-import { dataUrlBlob } from '../../app/page/design-file/data-url';
+import { dataUrlBlob } from '../../app/page/photos/data-url';
 import { missingText, undoText } from '../../app/page/design-file/design-texts';
 import { checkSheetRecord } from '../../app/page/design-file/record-check';
 import {
@@ -10,10 +10,10 @@ import {
   photoRefs,
   recordFromSheet,
   sheetSummary,
-  type SheetState,
-} from '../../app/page/design-file/design-record';
+} from '../../app/page/model/design-record';
+import { initialState, type SheetState } from '../../app/page/model/sheet-state';
 import { UndoHistory } from '../../app/page/design-file/undo-history';
-import type { DesignArea, DesignImage } from '../../app/page/sheet/layout-types';
+import type { DesignArea, DesignImage } from '../../app/page/model/sheet-types';
 
 function image(src: string, fileName: string, moved = false): DesignImage {
   return {
@@ -55,6 +55,7 @@ function state(): SheetState {
     },
   ];
   return {
+    ...initialState(),
     paperSize: 'A4',
     orientation: 'landscape',
     magnet: { shape: 'rectangle', width: 60, height: 60, unit: 'mm' },
@@ -70,7 +71,7 @@ function state(): SheetState {
     safeArea: false,
     grid: true,
     activeIndex: 2,
-    designs,
+    areas: designs,
   };
 }
 
@@ -78,9 +79,13 @@ describe('sheet record', () => {
   it('is a copy: changing the live areas afterwards leaves it as it was', () => {
     const live = state();
     const record = recordFromSheet(live);
-    const designs = live.designs as DesignArea[];
+    // Written in place, as only a fault would: the record must not follow.
+    const designs = live.areas as unknown as {
+      x: number;
+      image: { position?: { offsetX: number } };
+    }[];
     designs[0]!.x = 99;
-    designs[2]!.image!.position!.offsetX = 0;
+    designs[2]!.image.position!.offsetX = 0;
     designs.pop();
     expect(record.areas.map((area) => area.x)).toEqual([5, 70, 135]);
     expect(record.areas[2]!.photo!.position!.offsetX).toBe(40);
@@ -88,13 +93,13 @@ describe('sheet record', () => {
 
   it('gives back the same areas, a photo without its placement staying without one', () => {
     const live = state();
-    expect(designsFromRecord(recordFromSheet(live))).toEqual(live.designs);
+    expect(designsFromRecord(recordFromSheet(live))).toEqual(live.areas);
     expect('position' in designsFromRecord(recordFromSheet(live))[0]!.image!).toBe(false);
   });
 
   it('draws an unknown shape as a rectangle, as the layout does', () => {
     const live = state();
-    (live.designs as DesignArea[])[1]!.shape = 'hexagon';
+    (live.areas[1] as { shape: string }).shape = 'hexagon';
     expect(recordFromSheet(live).areas[1]!.shape).toBe('rectangle');
   });
 

@@ -93,7 +93,16 @@ describe('sheet PDF', () => {
     expect(w).toBeCloseTo(mmToPoints(60 * MM_PER_PIXEL), 2);
     expect(h).toBeCloseTo(mmToPoints(90 * MM_PER_PIXEL), 2);
 
-    expect(report.images).toEqual([{ width: 60, height: 90, colours: 'rgb', ppi: [300, 300] }]);
+    expect(report.images).toEqual([
+      {
+        width: 60,
+        height: 90,
+        colours: 'rgb',
+        ppi: [300, 300],
+        // Over the whole page.
+        placed: { left: 0, top: 0, width: expect.closeTo(w, 6), height: expect.closeTo(h, 6) },
+      },
+    ]);
 
     // The compressed pixel data is the PNG's own, byte for byte.
     const haystack = Buffer.from(bytes);

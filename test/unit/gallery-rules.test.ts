@@ -8,7 +8,7 @@ import {
   type FileStamp,
 } from '../../app/page/gallery/intake-retries';
 import { TILE_LABEL_LENGTH, truncateFileName } from '../../app/page/gallery/tile-label';
-import type { DesignArea } from '../../app/page/sheet/layout-types';
+import type { DesignArea } from '../../app/page/model/sheet-types';
 
 describe('tile labels', () => {
   test.each([

@@ -5,7 +5,7 @@ import {
   formatSide,
   parseSide,
   UNIT_FIELD_SETTINGS,
-} from '../../app/page/sheet/magnet-size';
+} from '../../app/page/model/magnet-size';
 import type { Unit } from '../../app/shared/units';
 
 describe('magnet side limits', () => {

@@ -7,7 +7,7 @@ import {
   sizeFromFields,
   snapToCentre,
   turnedExtent,
-} from '../../app/page/photos/photo-edits';
+} from '../../app/page/model/photo-edits';
 
 const PHOTO = { width: 4000, height: 3000 };
 // A 63.5 mm square is 750 paper pixels; its safe square (57.5 mm) is 679.

@@ -1,13 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { coverScale, photoPlacement } from '../../app/page/photos/photo-drawing';
 import {
   clipContains,
   clipShapeFor,
+  coverScale,
   fitScale,
+  photoPlacement,
   placementOf,
   relativeScale,
   visiblePart,
-} from '../../app/page/photos/photo-fit';
+} from '../../app/page/model/photo-fit';
 
 // A 63.5 mm square is 750 paper pixels; its safe square (57.5 mm) is 679.
 const SQUARE = { width: 63.5, height: 63.5 };

@@ -1,10 +1,6 @@
 import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
-import {
-  exceedsPixelLimit,
-  headerBytesWanted,
-  readImageSize,
-} from '../../app/page/photos/image-header';
+import { exceedsPixelLimit, headerBytesWanted, readImageSize } from '../../app/shared/image-header';
 
 function bytes(...parts: (number[] | string | Uint8Array)[]): Uint8Array {
   return Buffer.concat(

@@ -1,14 +1,15 @@
+import { numberFrom } from '../../app/page/model/sheet-controls';
 import { describe, expect, it } from 'vitest';
 import {
   collidesWithOthers,
-  gridSizeFrom,
+  gridSizeOf,
   planMove,
   snapAllToGrid,
   snapValue,
   type DragState,
   type PointMm,
-} from '../../app/page/sheet/area-moves';
-import type { DesignArea } from '../../app/page/sheet/layout-types';
+} from '../../app/page/model/area-moves';
+import type { DesignArea } from '../../app/page/model/sheet-types';
 
 function area(id: number, x: number, y: number, size = 63.5, shape = 'rectangle'): DesignArea {
   return { id, x, y, width: size, height: size, shape, image: null };
@@ -36,12 +37,11 @@ describe('grid', () => {
     ['0', 5],
     [null, 5],
   ])('grid field %j → %f mm', (text, grid) => {
-    expect(gridSizeFrom(text)).toBe(grid);
+    expect(gridSizeOf(numberFrom(text))).toBe(grid);
   });
 
   it('snaps the automatic fill to a 50 mm grid, letting areas overlap', () => {
-    const areas = [area(1, 5, 5), area(2, 73.5, 5)];
-    snapAllToGrid(areas, 50);
+    const areas = snapAllToGrid([area(1, 5, 5), area(2, 73.5, 5)], 50);
     expect(areas.map((a) => [a.x, a.y])).toEqual([
       [0, 0],
       [50, 0],

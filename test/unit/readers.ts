@@ -36,6 +36,8 @@ export interface PdfImage {
   colours: 'grey' | 'rgb' | 'rgba';
   /** Image pixels per inch of the page, across and down, whole as image tools report them. */
   ppi: [number, number];
+  /** Where it is painted, points from the page's top-left corner (upright images only). */
+  placed: { left: number; top: number; width: number; height: number };
 }
 
 export interface PdfReport {
@@ -44,6 +46,8 @@ export interface PdfReport {
   /** Page 1's media box, points. */
   pageSize: [number, number];
   images: PdfImage[];
+  /** Page 1's text, its items joined by blanks. */
+  text: string;
   /** What PDF.js warned about while reading: repaired tables, undecodable streams, … */
   warnings: string[];
 }
@@ -131,14 +135,27 @@ export async function readPdf(bytes: Uint8Array): Promise<PdfReport> {
               Math.round((data.width * 72) / Math.hypot(ctm[0], ctm[1])),
               Math.round((data.height * 72) / Math.hypot(ctm[2], ctm[3])),
             ],
+            // The unit square, y up from the page's bottom edge.
+            placed: {
+              left: ctm[4] - x0,
+              top: y1 - (ctm[5] + ctm[3]),
+              width: ctm[0],
+              height: ctm[3],
+            },
           });
         }
       }
+      const content = await page.getTextContent();
+      const text = content.items
+        .map((item) => ('str' in item ? item.str : ''))
+        .join(' ')
+        .trim();
       return {
         pages: doc.numPages,
         info: info as Record<string, unknown>,
         pageSize: [x1 - x0, y1 - y0] as [number, number],
         images,
+        text,
       };
     } finally {
       await doc.destroy();

@@ -1,3 +1,4 @@
+import { octagonBoxes } from '../../app/page/model/area-boxes';
 import { describe, expect, test } from 'vitest';
 import {
   boxEdges,
@@ -6,8 +7,8 @@ import {
   foldTextPlacements,
   foldTextSize,
   insetBox,
-  octagonBoxes,
   removeButtonCentre,
+  strokedBox,
   visibleRanges,
 } from '../../app/page/sheet/scene-geometry';
 
@@ -150,5 +151,23 @@ describe('clipping a segment by a box', () => {
     const close = (ranges: [number, number][]) => ranges.map((r) => r.map((t) => +t.toFixed(9)));
     expect(close(visibleRanges(segment, box, true))).toEqual(close(outside as [number, number][]));
     expect(close(visibleRanges(segment, box, false))).toEqual(close(inside as [number, number][]));
+  });
+});
+
+describe('stroked rectangles', () => {
+  // A box from 100 to 200 px; the surface paints a rectangle's stroke inside its own box.
+  const box = { left: 100, top: 100, width: 100, height: 100 };
+  test.each([
+    // width, the rectangle's own box, the stroke's extent on the left (and alike on the right)
+    [1, { left: 100, top: 100, width: 99, height: 99 }, [100, 101]],
+    [2, { left: 99, top: 99, width: 100, height: 100 }, [99, 101]],
+    [3, { left: 99, top: 99, width: 99, height: 99 }, [99, 102]],
+  ])('a %i px stroke lies over the edge alike on both sides', (width, placed, leftStroke) => {
+    const rect = strokedBox(box, width);
+    expect(rect).toEqual(placed);
+    expect([rect.left, rect.left + width]).toEqual(leftStroke);
+    // The right edge mirrors the left one about the box's edges.
+    const right = rect.left + rect.width + width;
+    expect(right - (box.left + box.width)).toBe(box.left - rect.left);
   });
 });

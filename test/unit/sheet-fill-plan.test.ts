@@ -1,15 +1,16 @@
 import { describe, expect, test } from 'vitest';
 import {
-  countFrom,
+  countOf,
   customFillQuestion,
   isDesignCount,
-  paddingFrom,
   planAutoFill,
   planCustomFill,
-} from '../../app/page/sheet/fill-plan';
-import { orientedPaperSize } from '../../app/page/sheet/paper-sizes';
-import { footprintSize } from '../../app/page/sheet/sheet-geometry';
-import { dropIndicesFrom, layoutExport, newDesigns } from '../../app/page/sheet/sheet-record';
+} from '../../app/page/model/fill-plan';
+import { initialControls, numberFrom } from '../../app/page/model/sheet-controls';
+import { initialState, layoutExport, paddingMm } from '../../app/page/model/sheet-state';
+import { orientedPaperSize } from '../../app/page/model/paper-sizes';
+import { footprintSize } from '../../app/page/model/sheet-geometry';
+import { entriesBelow, indicesBelow, newDesigns } from '../../app/page/model/sheet-record';
 
 const A4 = orientedPaperSize('A4', 'portrait');
 const A5 = orientedPaperSize('A5', 'portrait');
@@ -99,7 +100,8 @@ describe('control values', () => {
     ['0', 0],
     ['7.5', 7.5],
   ])('padding field %j gives %s mm', (text, padding) => {
-    expect(paddingFrom(text)).toBe(padding);
+    const controls = { ...initialControls(), padding: numberFrom(text) };
+    expect(paddingMm({ controls })).toBe(padding);
   });
 
   test.each([
@@ -111,8 +113,8 @@ describe('control values', () => {
     ['', undefined, false],
     ['many', undefined, false],
   ])('count field %j gives %s', (text, count, valid) => {
-    expect(countFrom(text)).toBe(count);
-    expect(isDesignCount(countFrom(text))).toBe(valid);
+    expect(countOf(numberFrom(text))).toBe(count);
+    expect(isDesignCount(countOf(numberFrom(text)))).toBe(valid);
   });
 });
 
@@ -139,15 +141,14 @@ describe('sheet records', () => {
       [1, { x: 0, y: 0 }],
       [3, { x: 1, y: 1 }],
     ]);
-    dropIndicesFrom(3, selected);
-    dropIndicesFrom(3, starts);
-    expect([...selected]).toEqual([0, 2]);
-    expect([...starts.keys()]).toEqual([1]);
+    expect([...indicesBelow(3, selected)]).toEqual([0, 2]);
+    expect([...entriesBelow(3, starts).keys()]).toEqual([1]);
   });
 
-  test('the export record hands out the live list with the oriented paper size', () => {
+  test('the export record hands out the sheet’s list with the oriented paper size', () => {
     const designs = newDesigns([{ x: 5, y: 5 }], { shape: 'circle', width: 50, height: 50 });
-    const record = layoutExport('4x6', 'landscape', designs);
+    const state = { ...initialState(), paperSize: '4x6', orientation: 'landscape' as const };
+    const record = layoutExport({ ...state, areas: designs });
     expect(record).toEqual({
       paperSize: '4x6',
       orientation: 'landscape',

@@ -1,11 +1,11 @@
 import { describe, expect, test } from 'vitest';
-import { orientedPaperSize, PAPER_SIZES } from '../../app/page/sheet/paper-sizes';
+import { orientedPaperSize, PAPER_SIZES } from '../../app/page/model/paper-sizes';
 import {
   autoFillPositions,
   customFillPlan,
   fitGrid,
   footprintSize,
-} from '../../app/page/sheet/sheet-geometry';
+} from '../../app/page/model/sheet-geometry';
 
 const A4 = orientedPaperSize('A4', 'portrait');
 const SQUARE_63 = footprintSize('rectangle', 63.5, 63.5);

@@ -1,12 +1,8 @@
 import { describe, expect, test } from 'vitest';
-import {
-  pressAction,
-  selectionAfterPress,
-  type PressKeys,
-  type PressTarget,
-} from '../../app/page/sheet/hit-rules';
-import type { DesignArea } from '../../app/page/sheet/layout-types';
-import { ZOOM_MAX, ZOOM_MIN, zoomedIn, zoomedOut } from '../../app/page/sheet/zoom';
+import { selectionAfterPress } from '../../app/page/model/area-moves';
+import { pressAction, type PressKeys, type PressTarget } from '../../app/page/sheet/hit-rules';
+import type { DesignArea } from '../../app/page/model/sheet-types';
+import { ZOOM_MAX, ZOOM_MIN, zoomedIn, zoomedOut } from '../../app/page/model/zoom';
 
 const areas: DesignArea[] = [7, 8, 9].map((id, i) => ({
   id,

@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { canvasInfoText, fitCountText, zoomText } from '../../app/page/sheet/sheet-texts';
+import { canvasInfoText, fitCountText, zoomText } from '../../app/page/model/sheet-texts';
 
 test('fit count line', () => {
   expect(fitCountText({ cols: 2, rows: 4, total: 8 })).toBe('Will fit 8 designs (2 × 4)');

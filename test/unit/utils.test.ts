@@ -57,7 +57,10 @@ describe('Utils.validateImageFile', () => {
     ['image/webp', 10, undefined],
     ['image/jpg', 10, undefined],
     ['image/bmp', 10, TYPE_ERROR],
-    ['image/heic', 10, TYPE_ERROR],
+    ['image/heic', 10, undefined],
+    ['image/heif', 10, undefined],
+    ['image/avif', 10, undefined],
+    ['image/tiff', 10, TYPE_ERROR],
     ['', 10, TYPE_ERROR],
     ['image/bmp', 60_000_000, TYPE_ERROR],
   ])('%s of %s bytes → %s', (type, size, error) => {

@@ -5,7 +5,7 @@ import { DesignFileError } from './design-errors';
 import { DESIGN_EXTENSION, designFileName, readDesignFile, writeDesignFile } from './design-format';
 import * as texts from './design-texts';
 import type { SheetKeeper } from './sheet-keeper';
-import { mapPhotoRefs, missingPhotos, photoRefs, sheetSummary } from './design-record';
+import { mapPhotoRefs, missingPhotos, photoRefs, sheetSummary } from '../model/design-record';
 
 /** The photos of a sheet as a design file holds them: each photo's bytes once. */
 interface FilePhotos {

@@ -12,7 +12,7 @@ import { MAX_PHOTO_BYTES } from '../../shared/image-types';
 import { exportTimestamp } from '../output/export-names';
 import { badField, DesignFileError } from './design-errors';
 import { checkSheetRecord, MAX_AREAS } from './record-check';
-import type { SheetRecord } from './design-record';
+import type { SheetRecord } from '../model/design-record';
 
 export const DESIGN_FORMAT_VERSION = 1;
 export const DESIGN_EXTENSION = '.quorvel';

@@ -1,6 +1,6 @@
 // What the operator is told about autosaves, design files and undo.
-import type { SheetLoss } from '../sheet/sheet-changes';
-import type { MissingPhoto } from './design-record';
+import type { SheetLoss } from '../model/command';
+import type { MissingPhoto } from '../model/design-record';
 
 const LOSS_NAMES: Readonly<Record<SheetLoss, string>> = {
   fill: 'the fill',

@@ -2,19 +2,6 @@
 // opened or restored one brings back into the page's photo store.
 import { SHEET_PHOTOS, type PhotoStore } from '../photos/photo-store';
 import { contentKey } from './content-key';
-import { dataUrlBlob } from './data-url';
-
-/** Lets the page handle input between two slices of work; no timer, so fake clocks pass it. */
-export function pause(): Promise<void> {
-  return new Promise((done) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      done();
-    };
-    channel.port2.postMessage(null);
-  });
-}
 
 /** A photo's bytes and content key per page address, each worked out once. */
 export class PhotoBytes {
@@ -30,14 +17,14 @@ export class PhotoBytes {
   constructor(private readonly store: PhotoStore) {}
 
   /**
-   * The bytes behind `src`: the store's, read from where they are, or a data URL's; null when
-   * they cannot be had (the photo's file went away) or the page holds none.
+   * The bytes the store holds behind `src`, read from where they are; null when they cannot be
+   * had (the photo's file went away) or the page holds none.
    */
   async blobOf(src: string): Promise<Blob | null> {
     const read = this.justRead.get(src);
     if (read) return read;
-    if (this.store.has(src)) return this.store.bytes(src).catch(() => null);
-    return dataUrlBlob(src, pause).catch(() => null);
+    if (!this.store.has(src)) return null;
+    return this.store.bytes(src).catch(() => null);
   }
 
   /** Lets go of the bytes read for keys; the next `blobOf` reads them afresh. */
@@ -66,10 +53,7 @@ export class PhotoBytes {
     this.keys.set(src, Promise.resolve(key));
   }
 
-  /**
-   * A short stand-in for `src`, the same while the address is in use: a sheet compared by its
-   * text must not spell out photos held as data URLs of many megabytes.
-   */
+  /** A short stand-in for `src`, the same while the address is in use. */
   tokenOf(src: string): number {
     let token = this.tokens.get(src);
     if (token === undefined) this.tokens.set(src, (token = this.nextToken++));

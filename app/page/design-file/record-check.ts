@@ -2,29 +2,26 @@
 // field by field, and builds a fresh record of the checked values only: nothing unchecked, no
 // unknown key and no inherited property reaches the sheet.
 import { isUnit, MM_PER_UNIT } from '../../shared/units';
-import type { ShapeId } from '../canvas-manager';
-import type { ImagePlacement, Orientation } from '../sheet/layout-types';
-import { MAX_SIDE_MM, MIN_SIDE_MM } from '../sheet/magnet-size';
-import { isPaperSize } from '../sheet/paper-sizes';
-import { MAX_PHOTO_PIXELS } from '../photos/image-header';
+import type { ShapeId } from '../model/sheet-types';
+import type { ImagePlacement, Orientation } from '../model/sheet-types';
+import { MAX_SIDE_MM, MIN_SIDE_MM } from '../model/magnet-size';
+import { isPaperSize } from '../model/paper-sizes';
+import { MAX_PHOTO_PIXELS } from '../../shared/image-header';
 import { badField } from './design-errors';
-import type {
-  AreaRecord,
-  ControlsRecord,
-  FoldTextRecord,
-  LayoutMethod,
-  PhotoRecord,
-  SheetRecord,
-} from './design-record';
+import type { AreaRecord, PhotoRecord, SheetRecord } from '../model/design-record';
+import {
+  controlEntries,
+  initialControls,
+  withControl,
+  type Control,
+  type ControlsRecord,
+} from '../model/sheet-controls';
 
 /** More areas than the smallest magnet on the largest paper could ever give. */
 export const MAX_AREAS = 2000;
 /** How far from the paper's corner an area may stand, millimetres. */
 const MAX_POSITION_MM = 2000;
-/** The fold text field's own limit. */
-export const MAX_FOLD_TEXT = 50;
 const MAX_NAME = 255;
-const MAX_FONT = 64;
 /** Bound of the numbers that only the photo intake reads. */
 const MAX_PLAIN = 1e7;
 /** Largest scale from a photo's pixels to paper pixels. */
@@ -34,7 +31,6 @@ const SIDE_SLACK_MM = 1e-6;
 
 const SHAPES: readonly ShapeId[] = ['rectangle', 'circle', 'octagon-text'];
 const ORIENTATIONS: readonly Orientation[] = ['portrait', 'landscape'];
-const METHODS: readonly LayoutMethod[] = ['auto', 'custom'];
 const COLOUR = /^#[0-9a-f]{6}$/i;
 
 type Fields = Record<string, unknown>;
@@ -114,30 +110,37 @@ function checkMagnet(value: unknown, path: string): SheetRecord<never>['magnet']
   };
 }
 
-function checkFoldText(value: unknown, path: string): FoldTextRecord {
-  const fields = object(value, path);
-  const color = text(field(fields, 'color'), `${path}.color`, 7);
-  if (!COLOUR.test(color)) throw badField(`${path}.color`, 'is not a colour like #6b7280');
-  return {
-    text: text(field(fields, 'text'), `${path}.text`, MAX_FOLD_TEXT),
-    font: text(field(fields, 'font'), `${path}.font`, MAX_FONT),
-    bold: boolean(field(fields, 'bold'), `${path}.bold`),
-    italic: boolean(field(fields, 'italic'), `${path}.italic`),
-    color,
-  };
+/** One saved control's value, by the kind and bounds its entry in the controls table gives. */
+function checkControl(control: Control, value: unknown, path: string): unknown {
+  switch (control.kind) {
+    case 'number':
+      return numberOrNull(value, path, control.bound);
+    case 'switch':
+      return boolean(value, path);
+    case 'text':
+      return text(value, path, control.maxLength);
+    case 'colour': {
+      const colour = text(value, path, 7);
+      if (!COLOUR.test(colour)) throw badField(path, 'is not a colour like #6b7280');
+      return colour;
+    }
+    case 'choice':
+      return oneOf(value, path, control.options);
+  }
 }
 
+/** Every control of the table, each checked; a group must be a record of its own. */
 function checkControls(value: unknown, path: string): ControlsRecord {
   const fields = object(value, path);
-  return {
-    layoutMethod: oneOf(field(fields, 'layoutMethod'), `${path}.layoutMethod`, METHODS),
-    designCount: numberOrNull(field(fields, 'designCount'), `${path}.designCount`, MAX_PLAIN),
-    padding: numberOrNull(field(fields, 'padding'), `${path}.padding`, MAX_POSITION_MM),
-    foldText: checkFoldText(field(fields, 'foldText'), `${path}.foldText`),
-    dragging: boolean(field(fields, 'dragging'), `${path}.dragging`),
-    snapToGrid: boolean(field(fields, 'snapToGrid'), `${path}.snapToGrid`),
-    gridSize: numberOrNull(field(fields, 'gridSize'), `${path}.gridSize`, MAX_POSITION_MM),
-  };
+  let controls = initialControls();
+  for (const { path: at, control } of controlEntries()) {
+    const [key, inner] = at;
+    const group = inner === undefined ? fields : object(field(fields, key), `${path}.${key}`);
+    const name = inner ?? key;
+    const where = inner === undefined ? `${path}.${key}` : `${path}.${key}.${inner}`;
+    controls = withControl(controls, at, checkControl(control, field(group, name), where));
+  }
+  return controls;
 }
 
 function checkPlacement(value: unknown, path: string): ImagePlacement | null {

@@ -1,8 +1,11 @@
 // Keeps the sheet safe: saves it in the background after every change that matters, brings
 // the last autosaved sheet back at start, and takes back the changes that drop photos.
+import type { SheetLoss } from '../model/command';
+import type { SheetChange, SheetDocument } from '../model/sheet-document';
+import type { SheetState } from '../model/sheet-state';
 import type { PhotoOwner, PhotoStore } from '../photos/photo-store';
 import { SHEET_PHOTOS } from '../photos/photo-store';
-import type { SheetChangeListener, SheetChanges, SheetLoss } from '../sheet/sheet-changes';
+import { errorText } from '../../shared/error-text';
 import { Utils } from '../utils';
 import { AutosaveScheduler, pageClock, type Clock } from './autosave';
 import { badField } from './design-errors';
@@ -10,15 +13,15 @@ import * as texts from './design-texts';
 import { CONTENT_KEY } from './content-key';
 import { PhotoBytes } from './photo-bytes';
 import { checkSheetRecord } from './record-check';
-import { applySheet, captureSheet, type SheetManagers } from './sheet-access';
-import { isSheetControl } from './sheet-controls';
 import {
   mapPhotoRefs,
   missingPhotos,
   photoRefs,
+  recordFromSheet,
+  savedPartChanged,
   sheetSummary,
   type SheetRecord,
-} from './design-record';
+} from '../model/design-record';
 import { SheetStore } from './sheet-store';
 import { UndoHistory } from './undo-history';
 
@@ -26,9 +29,8 @@ import { UndoHistory } from './undo-history';
 export const UNDO_PHOTOS: PhotoOwner = 'undo';
 
 export interface KeeperParts {
-  managers: SheetManagers;
+  doc: SheetDocument;
   photos: PhotoStore;
-  changes: SheetChanges;
   clock?: Clock;
   openStore?: () => Promise<SheetStore>;
 }
@@ -45,7 +47,17 @@ function isQuotaError(error: unknown): boolean {
   return error instanceof DOMException && error.name === 'QuotaExceededError';
 }
 
-export class SheetKeeper implements SheetChangeListener {
+/** The photos a sheet's records name, each once. */
+function sheetPhotos(state: SheetState): string[] {
+  return [...new Set(state.areas.flatMap((area) => (area.image ? [area.image.src] : [])))];
+}
+
+/**
+ * Follows every change of the document: keeps what a change drops for an undo, holds in the
+ * store exactly the photos the sheet's records name (and those an undo could bring back), and
+ * saves the sheet soon after each change of what a saved sheet keeps.
+ */
+export class SheetKeeper {
   /** Settles once the last autosaved sheet is back, or known to be absent. */
   readonly restored: Promise<void>;
   readonly bytes: PhotoBytes;
@@ -64,27 +76,26 @@ export class SheetKeeper implements SheetChangeListener {
   constructor(private readonly parts: KeeperParts) {
     this.bytes = new PhotoBytes(parts.photos);
     this.autosave = new AutosaveScheduler(() => this.saveToStore(), parts.clock ?? pageClock);
-    parts.changes.listen(this);
-    for (const type of ['input', 'change']) {
-      document.addEventListener(type, (event) => isSheetControl(event.target) && this.changed(), {
-        capture: true,
-      });
-    }
+    parts.doc.listen((change) => this.follow(change));
     window.addEventListener('pagehide', () => void this.autosave.flush());
     this.restored = this.restoreLastSheet(parts.openStore ?? (() => SheetStore.open()));
   }
 
-  changed(): void {
-    this.autosave.changed();
-  }
-
-  losing(loss: SheetLoss): void {
-    this.history.push({ sheet: this.capture(), loss });
-    this.keepUndoPhotos();
-  }
-
+  /** The sheet as it stands, photos by their page address. */
   capture(): SheetRecord<string> {
-    return captureSheet(this.parts.managers);
+    return recordFromSheet(this.parts.doc.get());
+  }
+
+  /** Undo's photos are held before the sheet lets go of those the change dropped. */
+  private follow({ before, after, loss }: SheetChange): void {
+    if (loss) this.keepForUndo(before, loss);
+    if (before.areas !== after.areas) this.parts.photos.retain(SHEET_PHOTOS, sheetPhotos(after));
+    if (savedPartChanged(before, after)) this.autosave.changed();
+  }
+
+  private keepForUndo(sheet: SheetState, loss: SheetLoss): void {
+    this.history.push({ sheet: recordFromSheet(sheet), loss });
+    this.keepUndoPhotos();
   }
 
   /** The sheet as a text that is the same exactly when the sheet is, photos by their token. */
@@ -105,6 +116,8 @@ export class SheetKeeper implements SheetChangeListener {
       return;
     }
     this.replaceSheet(step.sheet, null);
+    // The step taken back no longer holds its photos; the sheet does now.
+    this.keepUndoPhotos();
     Utils.showNotification(texts.undoText(step.loss, sheetSummary(step.sheet)), 'info');
   }
 
@@ -118,11 +131,7 @@ export class SheetKeeper implements SheetChangeListener {
    * it replaces can be brought back by an undo.
    */
   replaceSheet(sheet: SheetRecord<string>, loss: SheetLoss | null): void {
-    if (loss && this.parts.managers.layout.designs.length > 0) this.losing(loss);
-    applySheet(this.parts.managers, sheet);
-    for (const src of photoRefs(sheet)) this.parts.photos.hold(SHEET_PHOTOS, src);
-    this.keepUndoPhotos();
-    this.changed();
+    this.parts.doc.update('replaceSheet', { sheet, loss });
   }
 
   /**
@@ -243,7 +252,7 @@ export class SheetKeeper implements SheetChangeListener {
     if (!photos.has(src) || this.toldUnkept.has(src)) return;
     const reason = await photos.bytes(src).then(
       () => null,
-      (error: unknown) => (error instanceof Error ? error.message : String(error)),
+      (error: unknown) => errorText(error),
     );
     if (!reason) return;
     this.toldUnkept.add(src);

@@ -1,5 +1,5 @@
 // The sheets that changes dropping areas or photos left behind, newest last.
-import type { SheetLoss } from '../sheet/sheet-changes';
+import type { SheetLoss } from '../model/command';
 
 export interface UndoStep<Sheet> {
   sheet: Sheet;

@@ -1,6 +1,6 @@
 // Where a gallery tile dropped on the paper puts its photo.
-import { footprintAt, type PointMm } from '../sheet/area-moves';
-import type { DesignArea } from '../sheet/layout-types';
+import { footprintAt, type PointMm } from '../model/area-moves';
+import type { DesignArea } from '../model/sheet-types';
 
 /**
  * The index of the area whose footprint holds `point` (mm from the paper's top-left corner);

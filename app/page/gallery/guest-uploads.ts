@@ -4,109 +4,25 @@
 // Event Photos group turns the shell's watch on and off and shows its state; it appears only
 // when the page runs under the shell.
 import type { ShellNotice } from '../../shared/bridge-client';
-import type { BridgeRequest, ReplyResults } from '../../shared/protocol';
-import { UPLOAD_PHOTO_ERROR } from '../../shared/protocol';
+import { errorText } from '../../shared/error-text';
 import { Utils } from '../utils';
-import type { FolderWatcher, ShellImages } from '../folder-watcher';
-import type { FetchableBytes, PhotoSource } from '../photos/photo-source';
-import { goneText, PhotoGone, PhotoRefusal } from '../photos/photo-store';
-import { readPictureHead } from '../photos/picture-head';
-import { fileNameOf } from './event-file-names';
-import { PassedOver } from './intake-retries';
+import type { EventGallery } from './event-gallery';
+import { shellImages, type ShellLink } from './shell-photos';
 
-/** What the gallery needs of the bridge to the shell. */
-export interface ShellLink {
-  request<R extends BridgeRequest>(request: R): Promise<ReplyResults[R['type']]>;
-  readPhoto(path: string): Promise<Blob>;
-  /** The answer to reading that photo, its bytes still to be read, when the link can give it. */
-  openPhoto?(path: string): Promise<Response>;
-  /** The request a worker of the page sends to read that photo itself, when it can. */
-  photoRequest?(path: string): FetchableBytes | null;
-  onNotice(listener: (notice: ShellNotice) => void): () => void;
-}
+export const ROOM_WARNING = "The disk is nearly full: guests' photos are being refused";
 
-/** Refusals of the shell's photo reader that no later try can change. */
-const FINAL_REFUSALS = new Set<string>(Object.values(UPLOAD_PHOTO_ERROR));
-
-function reasonOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-function codeOf(error: unknown): string | undefined {
-  const code = (error as { code?: unknown } | null)?.code;
-  return typeof code === 'string' ? code : undefined;
-}
-
-/**
- * A guest's photo, read again from the upload folder through the shell each time its bytes
- * are needed: the browser would otherwise hold every photo of the evening in its memory.
- */
-export function uploadSource(shell: ShellLink, path: string): PhotoSource {
-  const name = fileNameOf(path);
-  return {
-    fetchable: shell.photoRequest?.(path) ?? undefined,
-    read: () =>
-      shell.readPhoto(path).catch((error: unknown) => {
-        const code = codeOf(error);
-        if (code === UPLOAD_PHOTO_ERROR.notFound) throw new PhotoGone(goneText(name));
-        // The operator chose another upload folder since: the shell serves only the new one.
-        if (code === UPLOAD_PHOTO_ERROR.outsideFolder) {
-          throw new PhotoGone(`Could not read ${name}: it is not in the current upload folder.`);
-        }
-        throw new PhotoRefusal(`Could not read ${name}: ${reasonOf(error)}`);
-      }),
-  };
-}
-
-/**
- * The first bytes of the photo at `path`, as many as give its size, and the size of the whole
- * file: the gallery measures a guest's photo by them, and its thumbnail is decoded where the
- * whole bytes are fetched again, never on the page's thread.
- */
-async function firstBytes(
-  open: (path: string) => Promise<Response>,
-  path: string,
-): Promise<{ blob: Blob; size: number; whole: boolean }> {
-  const response = await open(path);
-  const type = response.headers.get('Content-Type') ?? '';
-  const told = response.headers.get('Content-Length');
-  const length = told === null ? NaN : Number(told);
-  // Without its length told, the photo's size is known only from all of it.
-  if (!response.body || !(length >= 0)) {
-    const blob = await response.blob();
-    return { blob, size: blob.size, whole: true };
+/** A warning that stays while guests' photos are refused for want of disk space. */
+function showRoomWarning(refusing: boolean): void {
+  let banner = document.getElementById('uploadRoomWarning');
+  if (!banner && refusing) {
+    banner = document.createElement('div');
+    banner.id = 'uploadRoomWarning';
+    banner.className = 'lasting-warning';
+    banner.setAttribute('role', 'alert');
+    banner.textContent = ROOM_WARNING;
+    document.body.prepend(banner);
   }
-  const { bytes, whole } = await readPictureHead(response.body);
-  return { blob: new Blob([bytes], { type }), size: whole ? bytes.length : length, whole };
-}
-
-/** Reads the upload folder's images through the shell, for the gallery's intake. */
-export function shellImages(shell: ShellLink): ShellImages {
-  return {
-    async read(path) {
-      let read: { blob: Blob; size: number; whole: boolean };
-      try {
-        if (shell.openPhoto) {
-          read = await firstBytes(shell.openPhoto, path);
-        } else {
-          const blob = await shell.readPhoto(path);
-          read = { blob, size: blob.size, whole: true };
-        }
-      } catch (error) {
-        const code = codeOf(error);
-        if (code && FINAL_REFUSALS.has(code)) throw new PassedOver(`${code}: ${reasonOf(error)}`);
-        throw error;
-      }
-      return {
-        blob: read.blob,
-        // The shell gives no time of change: the size alone tells a file still growing (one
-        // copied in by another program) from one at rest.
-        stamp: { size: read.size, modified: 0 },
-        source: uploadSource(shell, path),
-        size: read.whole ? undefined : read.size,
-      };
-    },
-  };
+  if (banner) banner.hidden = !refusing;
 }
 
 /** Keeps the gallery in step with the shell's folder watch and its announcements. */
@@ -116,13 +32,15 @@ export class GuestUploads {
   private loadedFolder: string | null = null;
 
   constructor(
-    private readonly gallery: FolderWatcher,
+    private readonly gallery: EventGallery,
     private readonly shell: ShellLink,
   ) {}
 
   /** Follows the shell from now on; the control shows once the shell has answered. */
   async start(): Promise<void> {
     this.shell.onNotice((notice) => this.receive(notice));
+    // Photos announced while the shell was away were missed: the folder is asked for again.
+    this.shell.onReconnect?.(() => (this.loadedFolder = null));
     this.gallery.attachShell(shellImages(this.shell));
     document.getElementById('guestUploadsToggle')?.addEventListener('click', () => {
       void this.toggle();
@@ -130,6 +48,7 @@ export class GuestUploads {
     try {
       const settings = await this.shell.request({ type: 'settings' });
       this.followWatch(settings.isWatching, settings.uploadFolder);
+      showRoomWarning(settings.uploadsRefusedForRoom === true);
     } catch {
       // Opened without the shell: there are no guests' uploads to follow.
     }
@@ -138,9 +57,11 @@ export class GuestUploads {
   private receive(notice: ShellNotice): void {
     if (notice.type === 'watch-state') {
       this.followWatch(notice.isWatching, notice.uploadFolder);
+    } else if (notice.type === 'upload-room') {
+      showRoomWarning(notice.refusing);
     } else if (notice.type === 'announce') {
       if (notice.event === 'load-folder') void this.loadFolder(notice.path);
-      else void this.gallery.addShellImage(notice.path);
+      else void this.gallery.addShellImage(notice.path, notice);
     }
   }
 
@@ -161,7 +82,7 @@ export class GuestUploads {
     } catch (error) {
       this.loadedFolder = null;
       console.error('Could not load the upload folder:', error);
-      Utils.showNotification(`Could not read the upload folder: ${reasonOf(error)}`, 'error');
+      Utils.showNotification(`Could not read the upload folder: ${errorText(error)}`, 'error');
     }
   }
 
@@ -175,7 +96,7 @@ export class GuestUploads {
       Utils.showNotification(reply.message, reply.success ? 'success' : 'error');
     } catch (error) {
       console.error('Could not turn the folder watch:', error);
-      Utils.showNotification(`Could not turn guest uploads: ${reasonOf(error)}`, 'error');
+      Utils.showNotification(`Could not turn guest uploads: ${errorText(error)}`, 'error');
     } finally {
       if (control instanceof HTMLButtonElement) control.disabled = false;
       this.showState();

@@ -13,6 +13,8 @@ export interface DecodeLimits {
   pixels: number;
   /** Workers that shrink decoded pictures; each shrinks one at a time. */
   workers: number;
+  /** Workers that decode HEIF photos, each one at a time, each holding its decoder's memory. */
+  heifWorkers: number;
 }
 
 /** The machine as the page sees it: `navigator.hardwareConcurrency` and `deviceMemory`. */
@@ -30,6 +32,11 @@ export const MOST_SLOTS = 16;
  */
 export const PIXELS_PER_GIB = 17.5e6;
 const MOST_GIB = 8;
+/**
+ * A HEIF worker keeps libheif's memory, some 100 MB after a 12-megapixel photo, for as long as
+ * it runs, about what the pixel budget gives a GiB: so one a GiB, and never more than this.
+ */
+export const MOST_HEIF_WORKERS = 6;
 const CORES_UNKNOWN = 4;
 const GIB_UNKNOWN = 8;
 
@@ -37,12 +44,16 @@ function known(value: number | undefined, fallback: number): number {
   return value !== undefined && Number.isFinite(value) && value > 0 ? value : fallback;
 }
 
-/** The limits for `machine`: a core kept for the page, at least two decodes at once. */
+/**
+ * The limits for `machine`: a core kept for the page, at least two decodes at once. A HEIF
+ * decode runs within the same slots and pixels as any other.
+ */
 export function decodeLimits(machine: Machine): DecodeLimits {
   const cores = Math.floor(known(machine.cores, CORES_UNKNOWN));
   const slots = Math.min(MOST_SLOTS, Math.max(2, cores - 1));
   const gib = Math.min(MOST_GIB, known(machine.memoryGiB, GIB_UNKNOWN));
-  return { slots, pixels: gib * PIXELS_PER_GIB, workers: Math.ceil(slots / 2) };
+  const heifWorkers = Math.min(slots, MOST_HEIF_WORKERS, Math.max(1, Math.floor(gib)));
+  return { slots, pixels: gib * PIXELS_PER_GIB, workers: Math.ceil(slots / 2), heifWorkers };
 }
 
 interface Waiting {

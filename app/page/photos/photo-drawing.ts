@@ -1,30 +1,11 @@
 // Properties of a photo object inside its area's photo box (paper pixels).
 import type { Circle, Rect } from 'fabric';
-import type { ImagePlacement } from '../sheet/layout-types';
 import type { Box } from '../sheet/scene-geometry';
 import { surface } from '../surface';
 
 const HANDLE_COLOUR = '#3b82f6';
 /** Screen pixels. */
 const HANDLE_SIZE = 10;
-
-/** Centre, scale and angle: the operator's placement when saved, else centred at the cover scale. */
-export function photoPlacement(box: Box, cover: number, placement: ImagePlacement | undefined) {
-  return {
-    originX: 'center',
-    originY: 'center',
-    left: box.left + box.width / 2 + (placement?.offsetX ?? 0),
-    top: box.top + box.height / 2 + (placement?.offsetY ?? 0),
-    scaleX: placement?.scaleX ?? cover,
-    scaleY: placement?.scaleY ?? cover,
-    angle: placement?.angle ?? 0,
-  } as const;
-}
-
-/** The smallest scale at which a picture of `width` × `height` covers the box. */
-export function coverScale(box: Box, width: number, height: number): number {
-  return Math.max(box.width / width, box.height / height);
-}
 
 /** Pointer flags and handle look; only the active area's photo, with dragging off, is editable. */
 export function photoFlags(editable: boolean) {

@@ -5,17 +5,19 @@
 // it is clipped plainly; and the canvas's `_checkTarget`, so that a photo takes presses only
 // where its clip shows it.
 import type { Canvas, FabricImage, FabricObject } from 'fabric';
-import type { PixelSize } from './image-header';
-import type { DesignImage, SceneTags } from '../sheet/layout-types';
-import { coverScale, photoClip, photoFlags, photoPlacement } from './photo-drawing';
+import type { PixelSize } from '../../shared/image-header';
+import type { DesignImage } from '../model/sheet-types';
+import type { SceneTags } from '../sheet/scene-tags';
+import { photoClip, photoFlags } from './photo-drawing';
 import {
+  placementFor,
   clipContains,
   clipShapeFor,
   visiblePart,
   type ClipShape,
   type FramePart,
   type PhotoPose,
-} from './photo-fit';
+} from '../model/photo-fit';
 import type { Box } from '../sheet/scene-geometry';
 import { surface } from '../surface';
 
@@ -44,23 +46,6 @@ export type PhotoObject = FabricImage &
     /** The box it was placed from, paper pixels; its saved offsets are from this box's centre. */
     photoBox?: Box;
   };
-
-/** What a photo's placement depends on: its box and the operator's saved placement. */
-export interface PlacementSpec {
-  box: Box;
-  image: Pick<DesignImage, 'position'>;
-}
-
-function placementFor(natural: PixelSize, wanted: PlacementSpec) {
-  const cover = coverScale(wanted.box, natural.width, natural.height);
-  return photoPlacement(wanted.box, cover, wanted.image.position);
-}
-
-/** The share of its own pixels a photo needs to print at 300 dpi where it stands. */
-export function printScale(natural: PixelSize, wanted: PlacementSpec): number {
-  const { scaleX, scaleY } = placementFor(natural, wanted);
-  return Math.max(Math.abs(scaleX), Math.abs(scaleY));
-}
 
 /** Where the photo object stands now, by its centre. */
 export function currentPose(photo: FabricObject): PhotoPose {

@@ -1,9 +1,12 @@
 // What the photo store tells when it will not take a photo, or cannot read it any more: each a
 // PhotoRefusal whose message is for the operator and names the photo.
-import type { PixelSize } from './image-header';
+import type { PixelSize } from '../../shared/image-header';
 
 /** A photo the page will not take, or can no longer read; the message is for the operator. */
 export class PhotoRefusal extends Error {}
+
+/** A picture of a kind the page cannot print: no later try of the same bytes can change that. */
+export class KindRefusal extends PhotoRefusal {}
 
 /** A photo whose bytes can no longer be had: its file was moved, deleted or is out of reach. */
 export class PhotoGone extends PhotoRefusal {}

@@ -13,9 +13,10 @@ export interface FetchableBytes {
 export interface PhotoSource {
   /**
    * Where a worker reads the bytes itself, so that they never reach the page's thread, whose
-   * collector would keep megabytes of each long after they were used.
+   * collector would keep megabytes of each long after they were used. Asked each time, as the
+   * request's key may change; null when it cannot be sent now (`read` then says why).
    */
-  readonly fetchable?: FetchableBytes;
+  fetchable?(): FetchableBytes | null;
   /**
    * The bytes as they are now. Rejects when they can no longer be had, with a PhotoRefusal
    * whose message is for the operator when the source can say why.

@@ -1,31 +1,37 @@
 // Every photo the page holds, each by where its bytes are (a file on disk, the shell's upload
 // folder, the browser storage's copy) and addressed by a key that the sheet's records use.
-// Pictures are decoded from the bytes by the browser, off the main thread, each at the size it
-// is needed: one bitmap at print size while a sheet shows the photo, one small thumbnail for
-// the gallery. Nothing else of a photo stays in memory.
-import { UnreadBytes, WorkerDecoder, type BitmapDecoder } from './bitmap-decoder';
-import { DecodeQueue, decodeLimits, type DecodeLimits } from './decode-budget';
+// Pictures are decoded from the bytes off the main thread, by the browser or (HEIC and HEIF,
+// which it cannot read) by libheif, each at the size it is needed: one bitmap at print size
+// while a sheet shows the photo, one small thumbnail for the gallery. Nothing else of a photo
+// stays in memory. A picture's kind is read from its first bytes.
 import {
   exceedsPixelLimit,
   headerBytesWanted,
   readImageSize,
   type PixelSize,
-} from './image-header';
+} from '../../shared/image-header';
+import { sniffImageKind, type ImageKind } from '../../shared/image-kind';
+import { UnreadBytes, WorkerDecoder, type BitmapDecoder } from './bitmap-decoder';
+import { DecodeQueue, decodeLimits, type DecodeLimits } from './decode-budget';
+import { HeifWorkers, type HeifDecoding } from './heif-decoder';
+import { jpegInkOf, type JpegInk } from './jpeg-ink';
+import { isUnprintable, unprintableMessage } from './photo-kinds';
 import { blobSource, type PhotoSource } from './photo-source';
 import {
   damaged,
   gone,
   goneText,
+  KindRefusal,
   PhotoGone,
   PhotoRefusal,
   tooLarge,
   unreachable,
-  unreadable,
 } from './photo-refusals';
-import { blobAt, decodeSvg, isReadable, isSvg } from './picture-bytes';
+import { blobAt, isVector } from './picture-bytes';
+import { PictureDecoder } from './picture-decoder';
 import { RecentBitmaps } from './recent-bitmaps';
 
-export { goneText, PhotoGone, PhotoRefusal } from './photo-refusals';
+export { goneText, KindRefusal, PhotoGone, PhotoRefusal } from './photo-refusals';
 
 /** One photo held by the page. */
 export interface StoredPhoto {
@@ -36,6 +42,8 @@ export interface StoredPhoto {
   readonly natural: PixelSize;
   /** Bytes, as they were when the photo was taken in. */
   readonly size: number;
+  /** For a JPEG, whether it holds ink (CMYK) rather than screen colours. */
+  readonly ink: JpegInk | null;
 }
 
 /** Who keeps photos alive, by name: the sheet, the event gallery, the undo history… */
@@ -75,6 +83,8 @@ interface Entry {
   source: PhotoSource;
   /** A copy of the bytes kept on disk by the browser's storage, read before the source. */
   copy?: Blob;
+  /** As its first bytes tell; null when they tell none. */
+  kind: ImageKind | null;
   /** A vector picture, decoded at the size asked rather than at its own. */
   vector: boolean;
   bitmap?: Promise<Bitmap>;
@@ -115,6 +125,7 @@ export class PhotoStore {
   /** Addresses from outside the store being read in, each read once however often asked. */
   private readonly adopting = new Map<string, Promise<StoredPhoto>>();
   private readonly decodes: DecodeQueue;
+  private readonly decoder: PictureDecoder;
   private readonly recent = new RecentBitmaps<string>();
   private lastKey = 0;
   /** How many photos are decoded at once at most. */
@@ -122,23 +133,26 @@ export class PhotoStore {
 
   /**
    * `limits`: how many pictures are decoded at once and how many pixels they may hold, by
-   * default from the machine's cores and memory; `decoder`: where, by default in workers of
-   * the page's own, so that no decode or resize holds up the page.
+   * default from the machine's cores and memory; `decoder` and `heif`: where, by default in
+   * workers of the page's own, so that no decode or resize holds up the page.
    */
   constructor(
     limits: DecodeLimits = machineLimits(),
-    private readonly decoder: BitmapDecoder = new WorkerDecoder(limits.workers),
+    bitmaps: BitmapDecoder = new WorkerDecoder(limits.workers),
+    heif: HeifDecoding = new HeifWorkers(limits.heifWorkers),
   ) {
+    this.decoder = new PictureDecoder(bitmaps, heif);
     this.decodes = new DecodeQueue(limits);
     this.maxDecodes = limits.slots;
   }
 
   /**
-   * Keeps the photo whose bytes are `blob` for `owner`. Only its header is read, for the size
-   * and the pixel limit; a picture whose header gives no size (an SVG without one) is decoded
-   * once to learn it. With `options.source` the blob is let go once this is done (and the
-   * thumbnail asked for is made), and the bytes are read from the source when next needed.
-   * Rejects with a PhotoRefusal for what the page will not take.
+   * Keeps the photo whose bytes are `blob` for `owner`. Only its header is read, for its kind,
+   * its size, a JPEG's ink and the pixel limit; a picture whose header gives no size (an SVG
+   * without one) is decoded once to learn it. With `options.source` the blob is let go once
+   * this is done (and the thumbnail asked for is made), and the bytes are read from the source
+   * when next needed. Rejects with a PhotoRefusal for what the page will not take, a
+   * KindRefusal for a kind it cannot print.
    */
   async add(
     blob: Blob,
@@ -146,12 +160,18 @@ export class PhotoStore {
     owner: PhotoOwner,
     options: AddOptions = {},
   ): Promise<StoredPhoto> {
-    const natural = await this.sizeOf(blob, fileName);
+    const head = new Uint8Array(await blob.slice(0, HEADER_FIRST_BYTES).arrayBuffer());
+    const kind = sniffImageKind(head);
+    if (isUnprintable(kind)) throw new KindRefusal(unprintableMessage(fileName, kind));
+    const [natural, ink] = await Promise.all([
+      this.sizeOf(blob, fileName, kind, head),
+      jpegInkOf(blob),
+    ]);
     const source = options.source ?? blobSource(blob);
     const url = options.source ? `${SOURCE_KEY}${(this.lastKey += 1)}` : URL.createObjectURL(blob);
     const whole = options.size === undefined || !options.source;
-    const photo: StoredPhoto = { url, fileName, natural, size: options.size ?? blob.size };
-    const entry: Entry = { photo, source, vector: await isSvg(blob) };
+    const photo: StoredPhoto = { url, fileName, natural, size: options.size ?? blob.size, ink };
+    const entry: Entry = { photo, source, kind, vector: await isVector(kind, blob) };
     this.entries.set(url, entry);
     this.hold(owner, url);
     const side = options.thumbnailSide;
@@ -396,21 +416,36 @@ export class PhotoStore {
     }
   }
 
-  /** Reads as much of the header as the size needs: more when a JPEG's frame lies far in. */
-  private async sizeOf(blob: Blob, fileName: string): Promise<PixelSize> {
-    let window = Math.min(HEADER_FIRST_BYTES, blob.size);
+  /**
+   * Reads as much of the header as the size needs, `head` first: more when a JPEG's frame lies
+   * far in. A HEIF photo's size is read by libheif, which knows its turn. The size is not known
+   * yet, so a read or decode for it counts for its slot alone.
+   */
+  private async sizeOf(
+    blob: Blob,
+    fileName: string,
+    kind: ImageKind | null,
+    head: Uint8Array,
+  ): Promise<PixelSize> {
+    if (kind === 'heic') {
+      return checkedSize(
+        await this.decodes.run(0, () => this.decoder.heifSize(blob, fileName)),
+        fileName,
+      );
+    }
+    let window = head.length;
+    let bytes = head;
     for (;;) {
-      const bytes = new Uint8Array(await blob.slice(0, window).arrayBuffer());
       const size = readImageSize(bytes);
       if (size) return checkedSize(size, fileName);
       const wanted = headerBytesWanted(bytes);
       if (wanted <= window || window >= blob.size) break;
       // At least doubling, so a header of many blocks costs a few reads, not one per block.
       window = Math.min(blob.size, Math.max(wanted, window * 2));
+      bytes = new Uint8Array(await blob.slice(0, window).arrayBuffer());
     }
-    // The size is not known yet, so the decode counts for its slot alone.
     return this.decodes.run(0, async () => {
-      const image = await this.decodeAt(blob, fileName, null);
+      const image = await this.decoder.decode(blob, fileName, kind, null);
       const size = { width: image.width, height: image.height };
       image.close();
       return checkedSize(size, fileName);
@@ -437,46 +472,21 @@ export class PhotoStore {
 
   /**
    * Decodes the photo's bytes where they are: a worker fetches a source it can reach itself,
-   * and anything else, or what it could not fetch, is read here first.
+   * and anything else, or what it could not fetch, is read here first. A HEIF photo is read
+   * here too: its decoder's worker runs under a policy that lets it fetch nothing.
    */
   private async decodeFromSource(entry: Entry, size: PixelSize): Promise<ImageBitmap> {
     const { fileName } = entry.photo;
-    const from = entry.copy || entry.vector ? undefined : entry.source.fetchable;
+    const fetched = !entry.copy && !entry.vector && entry.kind !== 'heic';
+    const from = fetched ? entry.source.fetchable?.() : null;
     if (from) {
-      const resize = { resizeWidth: size.width, resizeHeight: size.height };
       try {
-        return await this.decoder.decodeFrom(from, { ...resize, resizeQuality: 'high' });
+        return await this.decoder.decodeFrom(from, fileName, size);
       } catch (error) {
-        if (!(error instanceof UnreadBytes)) throw damaged(fileName);
+        if (!(error instanceof UnreadBytes)) throw error;
       }
     }
-    return this.decodeAt(await this.read(entry), fileName, size);
-  }
-
-  /**
-   * Decodes at `size` (its own size when null). The browser cannot make bitmaps of SVG bytes
-   * directly, so a vector picture is drawn through an image element first, and refused when
-   * what it draws cannot be read back (it would make every export fail).
-   */
-  private async decodeAt(
-    blob: Blob,
-    fileName: string,
-    size: PixelSize | null,
-  ): Promise<ImageBitmap> {
-    const resize = size
-      ? { resizeWidth: size.width, resizeHeight: size.height, resizeQuality: 'high' as const }
-      : {};
-    if (!(await isSvg(blob))) {
-      return this.decoder.decode(blob, resize).catch(() => {
-        throw damaged(fileName);
-      });
-    }
-    const image = await decodeSvg(blob, fileName, resize);
-    if (!isReadable(image)) {
-      image.close();
-      throw unreadable(fileName);
-    }
-    return image;
+    return this.decoder.decode(await this.read(entry), fileName, entry.kind, size);
   }
 
   /** Makes the thumbnail, from `atHand` when given, else from the bytes read anew. */
@@ -502,7 +512,7 @@ export class PhotoStore {
       this.decodeCost(entry, size),
       async () => {
         const image = atHand
-          ? await this.decodeAt(atHand, fileName, size)
+          ? await this.decoder.decode(atHand, fileName, entry.kind, size)
           : await this.decodeFromSource(entry, size);
         const canvas = new OffscreenCanvas(square, square);
         const left = Math.floor((size.width - square) / 2);

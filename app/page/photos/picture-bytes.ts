@@ -1,5 +1,8 @@
 // Reading picture bytes the photo store cannot hand to the decoder as they are: an address
 // from outside the store, and vector pictures, which the browser draws through an image element.
+import type { ImageKind } from '../../shared/image-kind';
+import { nextTask } from '../tasks';
+import { dataUrlBlob } from './data-url';
 import { damaged, PhotoRefusal } from './photo-refusals';
 
 const SVG_TYPE = 'image/svg+xml';
@@ -20,25 +23,17 @@ export function isReadable(image: ImageBitmap): boolean {
 
 /** The bytes at an address: a data URL is taken apart here, any other address is fetched. */
 export async function blobAt(src: string): Promise<Blob> {
-  if (src.startsWith('data:')) return dataUrlBlob(src);
+  // The page's content policy lets it fetch only its own and blob addresses.
+  const decoded = await dataUrlBlob(src, nextTask);
+  if (decoded) return decoded;
   const response = await fetch(src);
   if (!response.ok) throw new Error(`${response.status} for ${src.slice(0, 80)}`);
   return response.blob();
 }
 
-// The page's content policy lets it fetch only its own and blob addresses, so data URLs,
-// which older callers and tests put in records, are decoded without the network stack.
-function dataUrlBlob(src: string): Blob {
-  const comma = src.indexOf(',');
-  if (comma < 0) throw new Error('Not a data URL');
-  const header = src.slice(5, comma);
-  const body = src.slice(comma + 1);
-  const type = header.split(';')[0] || 'application/octet-stream';
-  if (!header.endsWith(';base64')) return new Blob([decodeURIComponent(body)], { type });
-  const text = atob(body);
-  const bytes = new Uint8Array(text.length);
-  for (let i = 0; i < text.length; i += 1) bytes[i] = text.charCodeAt(i);
-  return new Blob([bytes], { type });
+/** Whether the picture is an SVG: by its first bytes, or by its type when they tell nothing. */
+export async function isVector(kind: ImageKind | null, blob: Blob): Promise<boolean> {
+  return kind === 'svg' || (kind === null && (await isSvg(blob)));
 }
 
 export async function isSvg(blob: Blob): Promise<boolean> {

@@ -1,153 +1,82 @@
-// The Selected Image panel: follows the paper canvas's selection, edits the selected photo by
-// number, centres, fits and removes photos, and snaps a dragged photo onto its box's centre.
-import type { Canvas, FabricObject } from 'fabric';
-import type { PixelSize } from './image-header';
-import {
-  centreFromFields,
-  fieldNumber,
-  fieldsFromPose,
-  fitPlacement,
-  sizeFromFields,
-  snapToCentre,
-  type SizeField,
-} from './photo-edits';
-import { currentPose, type PhotoObject } from './photo-object';
-import type { LayoutManager } from '../layout-manager';
-import type { SheetChangeListener } from '../sheet/sheet-changes';
-import type { DesignArea } from '../sheet/layout-types';
-import { surface } from '../surface';
+// The Selected Image panel: shown while a photo is selected on the sheet, it shows that photo's
+// centre, size and turn and edits them by number; its buttons centre, fit and remove it.
+import { buttonById, byId, inputById, showText } from '../dom';
+import { photoBoxOf } from '../model/area-boxes';
+import type { CommandName } from '../model/commands';
+import { fieldNumber, fieldsFromPose, sizeFromFields, type SizeField } from '../model/photo-edits';
+import { poseOf } from '../model/photo-fit';
+import type { SheetDocument } from '../model/sheet-document';
+import type { SheetState } from '../model/sheet-state';
 import { Utils } from '../utils';
 
 /** Rest after the last keystroke in a position or size field before it applies. */
 export const FIELD_WAIT_MS = 100;
 /** Rest after the last movement of the rotation slider before it applies. */
 export const SLIDER_WAIT_MS = 50;
-/** The `scale` a fitted photo's record carries. */
-export const FITTED_RECORD_SCALE = 0.95;
 
-/** What the panel uses of the layout. */
-export type PanelLayout = Pick<
-  LayoutManager,
-  'designs' | 'savePhotoPlacement' | 'updateLayoutDisplay' | 'clearImageFromDesign'
->;
+/** Commands after which the fields show the selected photo anew: not its own field edits. */
+const SHOWING: ReadonlySet<CommandName> = new Set<CommandName>([
+  'selectPhoto',
+  'setPlacement',
+  'centerPhoto',
+  'replaceSheet',
+]);
 
-/** The image manager's links, read when used: the application object sets them after construction. */
-export interface PanelLinks {
-  readonly layoutManager: PanelLayout | null;
-  readonly uiManager: { updateUIState(): void } | null;
-  readonly sheetChanges: SheetChangeListener | null;
-}
-
-function input(id: string): HTMLInputElement | null {
-  const element = document.getElementById(id);
-  return element instanceof HTMLInputElement ? element : null;
-}
+const PANEL_ID = 'imageControls';
 
 function fieldValue(id: string): number {
-  return fieldNumber(input(id)?.value);
+  return fieldNumber(inputById(id)?.value);
 }
 
 function setField(id: string, text: string): void {
-  const field = input(id);
+  const field = inputById(id);
   if (field) field.value = text;
 }
 
-function isPhoto(object: FabricObject | null | undefined): object is PhotoObject {
-  return object instanceof surface().FabricImage;
+/** What the panel's buttons do with the photo it shows. */
+export interface PanelButtons {
+  center(): void;
+  fit(): void;
+  remove(): void;
 }
 
 export class SelectedImagePanel {
-  selectedImage: PhotoObject | null = null;
-  aspectRatioLocked = true;
-  snapToCenter = true;
   /** The size field typed into last: with the lock on, it is the one that sets the size. */
   private lastSizeField: SizeField = 'width';
 
   constructor(
-    private readonly canvas: Canvas,
-    private readonly links: PanelLinks,
+    private readonly doc: SheetDocument,
+    buttons: PanelButtons,
   ) {
-    this.setupControls();
-    this.setupSelectionListeners();
-  }
-
-  private setupControls(): void {
-    const positionLater = Utils.debounce(() => this.updateImagePosition(), FIELD_WAIT_MS);
-    const sizeLater = Utils.debounce(() => this.updateImageSize(), FIELD_WAIT_MS);
-    const rotationLater = Utils.debounce(() => this.updateImageRotation(), SLIDER_WAIT_MS);
-    for (const id of ['imageX', 'imageY']) input(id)?.addEventListener('input', positionLater);
-    for (const [id, field] of [
-      ['imageWidth', 'width'],
-      ['imageHeight', 'height'],
-    ] as const) {
-      input(id)?.addEventListener('input', () => {
-        this.lastSizeField = field;
-        sizeLater();
-      });
-    }
-    input('rotationSlider')?.addEventListener('input', rotationLater);
-    document.getElementById('lockAspectBtn')?.addEventListener('click', () => this.toggleLock());
-    const snap = input('snapToggle');
-    snap?.addEventListener('change', () => (this.snapToCenter = snap.checked));
-    const buttons: [string, () => void][] = [
-      ['centerImageBtn', () => this.centerImage()],
-      ['fitImageBtn', () => this.fitImageToCanvas()],
-      ['deleteImageBtn', () => this.deleteImage()],
-    ];
-    for (const [id, act] of buttons) document.getElementById(id)?.addEventListener('click', act);
-  }
-
-  /** These listeners outlive every redraw: they are not among the layout's own handlers. */
-  private setupSelectionListeners(): void {
-    const follow = ({ selected }: { selected: FabricObject[] }): void => {
-      const first = this.canvas.getActiveObjects()[0] ?? selected[0];
-      if (isPhoto(first)) this.selectImage(first);
-      else this.deselectImage();
-    };
-    this.canvas.on('selection:created', follow);
-    this.canvas.on('selection:updated', follow);
-    this.canvas.on('selection:cleared', () => this.deselectImage());
-    this.canvas.on('object:modified', ({ target }) => {
-      if (target && target === this.selectedImage) this.updateControlsFromImage();
-    });
-    this.canvas.on('object:moving', ({ target }) => {
-      if (this.snapToCenter && isPhoto(target)) this.snapDragged(target);
-    });
-  }
-
-  private toggleLock(): void {
-    this.aspectRatioLocked = !this.aspectRatioLocked;
-    const button = document.getElementById('lockAspectBtn');
-    button?.classList.toggle('active', this.aspectRatioLocked);
-    button?.setAttribute('aria-pressed', String(this.aspectRatioLocked));
-  }
-
-  selectImage(photo: PhotoObject): void {
-    this.selectedImage = photo;
-    this.showImageControls();
-    this.updateControlsFromImage();
-  }
-
-  deselectImage(): void {
-    this.selectedImage = null;
-    this.hideImageControls();
+    this.wireFields();
+    this.wireButtons(buttons);
+    doc.listen(({ before, after, command }) => this.follow(before, after, command));
   }
 
   showImageControls(): void {
-    const panel = document.getElementById('imageControls');
+    const panel = byId(PANEL_ID);
     if (panel) panel.hidden = false;
   }
 
   hideImageControls(): void {
-    const panel = document.getElementById('imageControls');
+    const panel = byId(PANEL_ID);
     if (panel) panel.hidden = true;
   }
 
+  /** Shown exactly while a photo is selected. */
+  showState(state: SheetState = this.doc.get()): void {
+    if (state.view.selectedPhoto === null) this.hideImageControls();
+    else this.showImageControls();
+  }
+
   /** Fills the fields from the selected photo: centre and drawn size in mm, whole degrees. */
-  updateControlsFromImage(): void {
-    const photo = this.selectedImage;
-    if (!photo) return;
-    const fields = fieldsFromPose(currentPose(photo), this.naturalSize(photo));
+  updateControlsFromImage(state: SheetState = this.doc.get()): void {
+    const index = state.view.selectedPhoto;
+    const area = index === null ? undefined : state.areas[index];
+    const image = area?.image;
+    if (!area || !image) return;
+    const natural = { width: image.originalWidth, height: image.originalHeight };
+    const fields = fieldsFromPose(poseOf(image, photoBoxOf(area)), natural);
     setField('imageX', fields.x);
     setField('imageY', fields.y);
     setField('imageWidth', fields.width);
@@ -158,133 +87,85 @@ export class SelectedImagePanel {
 
   /** Moves the selected photo's centre to the position fields, mm from the sheet's top-left. */
   updateImagePosition(): void {
-    const photo = this.selectedImage;
-    if (!photo) return;
-    const centre = centreFromFields(fieldValue('imageX'), fieldValue('imageY'));
-    photo.setPositionByOrigin(new (surface().Point)(centre.x, centre.y), 'center', 'center');
-    this.applyEdit(photo);
+    const index = this.doc.get().view.selectedPhoto;
+    if (index === null) return;
+    this.doc.update('movePhoto', { index, x: fieldValue('imageX'), y: fieldValue('imageY') });
   }
 
   /** Scales the selected photo to the size fields' millimetres, by the aspect lock's rule. */
   updateImageSize(): void {
-    const photo = this.selectedImage;
-    if (!photo) return;
+    const state = this.doc.get();
+    const index = state.view.selectedPhoto;
+    const image = index === null ? null : state.areas[index]?.image;
+    if (index === null || !image) return;
     const typed = { width: fieldValue('imageWidth'), height: fieldValue('imageHeight') };
-    const edit = sizeFromFields(
-      typed,
-      this.naturalSize(photo),
-      this.aspectRatioLocked,
-      this.lastSizeField,
-    );
-    photo.set({ scaleX: edit.scaleX, scaleY: edit.scaleY });
+    const natural = { width: image.originalWidth, height: image.originalHeight };
+    const edit = sizeFromFields(typed, natural, state.view.aspectLocked, this.lastSizeField);
     if (edit.rewrite) {
       setField(edit.rewrite.field === 'height' ? 'imageHeight' : 'imageWidth', edit.rewrite.text);
     }
-    this.applyEdit(photo);
+    this.doc.update('scalePhoto', { index, scaleX: edit.scaleX, scaleY: edit.scaleY });
   }
 
   /** Turns the selected photo about its centre to the slider's degrees, clockwise. */
   updateImageRotation(): void {
-    const photo = this.selectedImage;
-    if (!photo) return;
+    const index = this.doc.get().view.selectedPhoto;
+    if (index === null) return;
     const degrees = fieldValue('rotationSlider');
-    photo.rotate(degrees);
     this.showDegrees(degrees);
-    this.applyEdit(photo);
+    this.doc.update('turnPhoto', { index, degrees });
   }
 
-  /** Puts the photo's centre on its photo box's centre, keeping its size and angle. */
-  centerImage(target: FabricObject | null = this.selectedImage): void {
-    const photo = isPhoto(target) ? target : null;
-    const box = photo?.photoBox;
-    if (!photo || !box) return;
-    const centre = new (surface().Point)(box.left + box.width / 2, box.top + box.height / 2);
-    photo.setPositionByOrigin(centre, 'center', 'center');
-    this.applyEdit(photo);
-    if (photo === this.selectedImage) this.updateControlsFromImage();
+  private wireFields(): void {
+    const positionLater = Utils.debounce(() => this.updateImagePosition(), FIELD_WAIT_MS);
+    const sizeLater = Utils.debounce(() => this.updateImageSize(), FIELD_WAIT_MS);
+    const rotationLater = Utils.debounce(() => this.updateImageRotation(), SLIDER_WAIT_MS);
+    for (const id of ['imageX', 'imageY']) inputById(id)?.addEventListener('input', positionLater);
+    for (const [id, field] of [
+      ['imageWidth', 'width'],
+      ['imageHeight', 'height'],
+    ] as const) {
+      inputById(id)?.addEventListener('input', () => {
+        this.lastSizeField = field;
+        sizeLater();
+      });
+    }
+    inputById('rotationSlider')?.addEventListener('input', rotationLater);
+    const snap = inputById('snapToggle');
+    snap?.addEventListener('change', () =>
+      this.doc.update('setSnapToCenter', { on: snap.checked }),
+    );
   }
 
-  /**
-   * Draws the photo whole inside its area's safe area, centred, at its angle, and saves that
-   * placement; the redraw ends the selection.
-   */
-  fitImageToCanvas(target: FabricObject | null = this.selectedImage): void {
-    const layout = this.links.layoutManager;
-    const photo = isPhoto(target) ? target : null;
-    const area = photo && this.areaOf(photo);
-    const image = area?.image;
-    if (!layout || !photo || !area || !image) return;
-    const natural = { width: image.originalWidth, height: image.originalHeight };
-    image.position = fitPlacement(natural, area, photo.angle || 0);
-    image.scale = FITTED_RECORD_SCALE;
-    this.links.sheetChanges?.changed();
-    layout.updateLayoutDisplay();
-    Utils.showNotification('Image fitted to design area', 'success');
+  private wireButtons(buttons: PanelButtons): void {
+    buttonById('lockAspectBtn')?.addEventListener('click', () =>
+      this.doc.update('toggleAspectLock'),
+    );
+    const clicks: [string, () => void][] = [
+      ['centerImageBtn', () => buttons.center()],
+      ['fitImageBtn', () => buttons.fit()],
+      ['deleteImageBtn', () => buttons.remove()],
+    ];
+    for (const [id, run] of clicks) buttonById(id)?.addEventListener('click', run);
   }
 
-  /** Removes the photo from its area for good, as the area's remove button does. */
-  deleteImage(target: FabricObject | null = this.selectedImage): void {
-    const layout = this.links.layoutManager;
-    const photo = isPhoto(target) ? target : null;
-    const area = photo && this.areaOf(photo);
-    if (!layout || !photo || !area) return;
-    const wasSelected = photo === this.selectedImage;
-    layout.clearImageFromDesign(layout.designs.indexOf(area));
-    if (wasSelected) this.deselectImage();
-    this.links.uiManager?.updateUIState();
-    Utils.showNotification('Image removed', 'info');
+  private follow(before: SheetState, after: SheetState, command: CommandName): void {
+    const index = after.view.selectedPhoto;
+    if (before.view.selectedPhoto !== index) this.showState(after);
+    if (index !== null && SHOWING.has(command)) this.updateControlsFromImage(after);
+    if (before.view.aspectLocked !== after.view.aspectLocked)
+      this.showLock(after.view.aspectLocked);
+    const snap = inputById('snapToggle');
+    if (snap) snap.checked = after.view.snapToCenter;
   }
 
-  /** Every photo object on the paper canvas. */
-  getAllImages(): FabricObject[] {
-    return this.canvas.getObjects('image');
-  }
-
-  /** Empties every area's photo with one redraw. */
-  clearAllImages(): void {
-    const layout = this.links.layoutManager;
-    const designs = layout?.designs ?? [];
-    if (designs.some((area) => area.image)) this.links.sheetChanges?.losing('clear');
-    for (const area of designs) area.image = null;
-    this.links.sheetChanges?.changed();
-    this.canvas.discardActiveObject();
-    this.deselectImage();
-    layout?.updateLayoutDisplay();
-    this.links.uiManager?.updateUIState();
-  }
-
-  private snapDragged(photo: PhotoObject): void {
-    const box = photo.photoBox;
-    if (!box) return;
-    const centre = photo.getCenterPoint();
-    const boxCentre = { x: box.left + box.width / 2, y: box.top + box.height / 2 };
-    const snapped = snapToCentre(centre, boxCentre, this.canvas.getZoom());
-    if (snapped.x === centre.x && snapped.y === centre.y) return;
-    photo.setPositionByOrigin(new (surface().Point)(snapped.x, snapped.y), 'center', 'center');
-    photo.setCoords();
-  }
-
-  /** Repaints and saves the photo's placement, so the edit survives redraws and reaches the outputs. */
-  private applyEdit(photo: PhotoObject): void {
-    photo.setCoords();
-    this.canvas.requestRenderAll();
-    this.links.layoutManager?.savePhotoPlacement(photo);
+  private showLock(locked: boolean): void {
+    const button = buttonById('lockAspectBtn');
+    button?.classList.toggle('active', locked);
+    button?.setAttribute('aria-pressed', String(locked));
   }
 
   private showDegrees(degrees: number): void {
-    const label = document.getElementById('rotationValue');
-    if (label) label.textContent = `${degrees}°`;
-  }
-
-  private areaOf(photo: PhotoObject): DesignArea | undefined {
-    return this.links.layoutManager?.designs.find((area) => area.id === photo.designAreaId);
-  }
-
-  private naturalSize(photo: PhotoObject): PixelSize {
-    const record = this.areaOf(photo)?.image;
-    return {
-      width: record?.originalWidth ?? photo.width,
-      height: record?.originalHeight ?? photo.height,
-    };
+    showText(byId('rotationValue'), `${degrees}°`);
   }
 }

@@ -1,31 +1,26 @@
 // Builds the drawing objects of one design area; the layout adds them to the paper canvas.
 import type { FabricObject, FabricText, Rect } from 'fabric';
-import type { DesignArea, SceneTags, TaggedObject } from './layout-types';
+import type { DesignArea } from '../model/sheet-types';
+import type { SceneTags, TaggedObject } from './scene-tags';
 import {
   boxEdges,
   cutMarkSegments,
   foldTextPlacements,
   foldTextSize,
   insetBox,
-  octagonBoxes,
   removeButtonCentre,
   REMOVE_BUTTON_SIZE,
+  strokedBox,
   type Box,
   type Segment,
 } from './scene-geometry';
+import { areaPixelBox, octagonBoxes, photoBoxOf } from '../model/area-boxes';
+import type { FoldTextStyle } from '../model/sheet-state';
 import { clippedLine } from './clipped-line';
 import { foldGuides, type FoldGuides } from './fold-guides';
 import { sceneText } from './scene-text';
 import { sceneShapes } from './scene-shapes';
 import { Utils } from '../utils';
-
-export interface FoldTextStyle {
-  text: string;
-  fontFamily: string;
-  bold: boolean;
-  italic: boolean;
-  color: string;
-}
 
 /** What the drawing of one area depends on besides the area itself. */
 export interface AreaLook {
@@ -41,6 +36,8 @@ export interface AreaLook {
 
 /** An area's objects below its photo, by what they show, and its number above it. */
 export interface AreaParts {
+  /** The area's box, paper pixels: where its background and outline stand. */
+  box: Box;
   /** Takes the presses: the background box, or an octagon's invisible footprint box. */
   background: Rect;
   /** A rectangle's or circle's outline, which marks the active area. */
@@ -96,23 +93,6 @@ function tag<T extends FabricObject>(object: T, tags: SceneTags): T & SceneTags 
   return Object.assign(object, tags);
 }
 
-/** The area's x, y, width and height in paper pixels, each rounded separately. */
-export function areaPixelBox(area: DesignArea): Box {
-  return {
-    left: Utils.mmToPixels(area.x),
-    top: Utils.mmToPixels(area.y),
-    width: Utils.mmToPixels(area.width),
-    height: Utils.mmToPixels(area.height),
-  };
-}
-
-/** Where an area's photo goes, paper pixels: the inner box for "octagon-text", else the area's box. */
-export function photoBoxOf(area: DesignArea): Box {
-  const box = areaPixelBox(area);
-  if (area.shape !== 'octagon-text') return box;
-  return octagonBoxes(box.left, box.top, box.width, box.height).inner;
-}
-
 /** Background colour of an area's box: selected (while dragging), active or plain. */
 export function areaFill(look: Pick<AreaLook, 'isActive' | 'isSelected' | 'dragging'>): string {
   if (look.isSelected && look.dragging) return COLOURS.selected;
@@ -129,7 +109,7 @@ function pressTarget(
   const { Rect } = sceneShapes();
   return new Rect({
     ...CORNER,
-    ...box,
+    ...strokedBox(box, strokeWidth),
     fill,
     stroke,
     strokeWidth,
@@ -199,12 +179,15 @@ function circleObjects(area: DesignArea, box: Box, look: AreaLook): Partial<Area
 function safeRect(box: Box): FabricObject | undefined {
   const { Rect } = sceneShapes();
   const inset = insetBox(box, SAFE_MARGIN_PX);
-  return inset ? new Rect({ ...CORNER, ...inset, ...guideStyle() }) : undefined;
+  if (!inset) return undefined;
+  const style = guideStyle();
+  return new Rect({ ...CORNER, ...strokedBox(inset, style.strokeWidth), ...style });
 }
 
 function rectangleObjects(area: DesignArea, box: Box, look: AreaLook): Partial<AreaParts> {
   const { Rect } = sceneShapes();
-  const outline = tag(new Rect({ ...CORNER, ...box, ...outlineStyle(look) }), {
+  const style = outlineStyle(look);
+  const outline = tag(new Rect({ ...CORNER, ...strokedBox(box, style.strokeWidth), ...style }), {
     designAreaId: area.id,
   });
   return { outline, guides: look.showSafeArea ? safeRect(box) : undefined };
@@ -268,13 +251,14 @@ function octagonObjects(
   const invisible = pressTarget(footprint, UNFILLED, UNFILLED, 1, look.dragging);
   // Nothing to paint: unseen, it still takes presses, and a repaint passes it by.
   invisible.set({ hoverCursor: look.dragging ? 'move' : 'default', hasBorders: false, opacity: 0 });
+  const faceStroke = 2;
   const face = new Rect({
     ...INERT,
     ...CORNER,
-    ...inner,
+    ...strokedBox(inner, faceStroke),
     fill: areaFill(look),
     stroke: COLOURS.inner,
-    strokeWidth: 2,
+    strokeWidth: faceStroke,
     strokeDashArray: GUIDE_DASH,
   });
   const key = JSON.stringify([box, look.foldText, look.showSafeArea]);
@@ -314,11 +298,16 @@ export function buildAreaObjects(
   const box = areaPixelBox(area);
   const number = areaNumber(box, look);
   if (area.shape === 'octagon-text') {
-    const parts = { ...octagonObjects(area, box, look, shelf), number };
+    const parts = { box, ...octagonObjects(area, box, look, shelf), number };
     return { parts, base: baseOf(parts), photoBox: photoBoxOf(area) };
   }
   const shape = area.shape === 'circle' ? circleObjects : rectangleObjects;
-  const parts = { background: background(area, box, look), ...shape(area, box, look), number };
+  const parts = {
+    box,
+    background: background(area, box, look),
+    ...shape(area, box, look),
+    number,
+  };
   return { parts, base: baseOf(parts), photoBox: box };
 }
 
@@ -336,9 +325,21 @@ export function applyLook(
   look: Pick<AreaLook, 'isActive' | 'isSelected' | 'dragging'>,
 ): void {
   if (parts.face) parts.face.set({ fill: areaFill(look) });
-  else parts.background.set(backgroundLook(look));
-  parts.outline?.set(outlineLook(look));
+  else setStroked(parts.background, parts.box, backgroundLook(look));
+  const outline = outlineLook(look);
+  if (parts.outline?.type === 'rect') setStroked(parts.outline, parts.box, outline);
+  else parts.outline?.set(outline);
   parts.number.set(numberLook(look));
+}
+
+/** A new stroke for a rectangle over `box`, which moves with the stroke's width. */
+function setStroked(
+  rect: FabricObject,
+  box: Box,
+  look: { strokeWidth: number } & Record<string, unknown>,
+): void {
+  rect.set({ ...look, ...strokedBox(box, look.strokeWidth) });
+  rect.setCoords();
 }
 
 /** The remove button's opacity, which shows whether the area is active. */

@@ -1,6 +1,7 @@
 // What a press on the paper canvas means for the sheet, from the tags the layout put on its
 // objects and the parts of the events the rules look at.
-import type { DesignArea, SceneTags } from './layout-types';
+import type { DesignArea } from '../model/sheet-types';
+import type { SceneTags } from './scene-tags';
 
 /** The parts of a pressed object the rules look at. */
 export interface PressTarget extends SceneTags {
@@ -42,22 +43,4 @@ export function pressAction(
   const index = areaIndexOf(target, areas);
   if (index < 0) return { kind: 'none' };
   return { kind: 'area', index, toggle: keys.ctrlKey || keys.metaKey };
-}
-
-/**
- * The selection after a press on the area at `index` while dragging is on: Ctrl/Cmd adds or
- * removes it; a plain press selects it alone, unless it belongs to a group, which stays.
- */
-export function selectionAfterPress(
-  selected: ReadonlySet<number>,
-  index: number,
-  toggle: boolean,
-): Set<number> {
-  if (toggle) {
-    const next = new Set(selected);
-    if (!next.delete(index)) next.add(index);
-    return next;
-  }
-  if (selected.has(index) && selected.size > 1) return new Set(selected);
-  return new Set([index]);
 }

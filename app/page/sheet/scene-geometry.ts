@@ -1,12 +1,7 @@
 // Geometry of the drawn scene, in paper pixels (300 dpi from the paper's top-left corner).
-import { foldSize } from './sheet-geometry';
+import type { Box } from '../model/sheet-types';
 
-export interface Box {
-  left: number;
-  top: number;
-  width: number;
-  height: number;
-}
+export type { Box };
 
 export interface Segment {
   x1: number;
@@ -30,12 +25,6 @@ export interface DisplaySize {
   scale: number;
 }
 
-export interface OctagonBoxes {
-  fold: number;
-  inner: Box;
-  footprint: Box;
-}
-
 /** Screen pixels along the sheet's longer side at zoom 1. */
 export const DISPLAY_LONG_SIDE = 600;
 
@@ -57,16 +46,6 @@ export function displaySize(
   const height = Math.min(longest, paperHeightPx);
   const width = height * aspect;
   return { width, height, scale: width / paperWidthPx };
-}
-
-/** Fold band, inner face and footprint of an octagon area whose footprint starts at (x, y). */
-export function octagonBoxes(x: number, y: number, width: number, height: number): OctagonBoxes {
-  const fold = foldSize(width, height);
-  return {
-    fold,
-    inner: { left: x + fold, top: y + fold, width, height },
-    footprint: { left: x, top: y, width: width + 2 * fold, height: height + 2 * fold },
-  };
 }
 
 function corners(box: Box): [number, number][] {
@@ -118,6 +97,22 @@ export function foldTextPlacements(
     { left: x + fold / 2, top: middleY, angle: -90 },
     { left: x + width + 1.5 * fold, top: middleY, angle: 90 },
   ];
+}
+
+/**
+ * Where a stroked rectangle goes so that its stroke lies over the box's edges, half its width
+ * (rounded down to whole pixels) outside and the rest inside, alike on all four sides: the
+ * surface puts a rectangle's box around its stroke, which would draw the edges half a stroke
+ * right of and below the box. A 1 px border thus stays inside the box, under a photo.
+ */
+export function strokedBox(box: Box, strokeWidth: number): Box {
+  const outside = Math.floor(strokeWidth / 2);
+  return {
+    left: box.left - outside,
+    top: box.top - outside,
+    width: box.width + 2 * outside - strokeWidth,
+    height: box.height + 2 * outside - strokeWidth,
+  };
 }
 
 /** The box shrunk by `margin` on every side, or null when nothing would be left. */

@@ -1,23 +1,21 @@
 // Puts the sheet on the paper canvas: its display size, each area's objects, the photos from
-// the page's photo store, and the order of the controls above them. The layout decides what is
+// the page's photo store, and the order of the controls above them. The scene decides what is
 // drawn and when: the whole scene at once, one area's photo, or only the areas' looks.
 //
 // Stacking: each area's own objects (background, shape, guides), its number, and its remove
 // button with its × mark, area after area. Once a photo is on the sheet the controls (numbers,
 // buttons, marks) are raised above everything, and photos go in just below them.
 import type { Canvas, FabricObject } from 'fabric';
-import type { PhotoProblem } from '../output/photo-failures';
 import { photoFlags } from '../photos/photo-drawing';
+import { placementFor, printScale, type PlacementSpec } from '../model/photo-fit';
 import {
   buildPhoto,
-  printScale,
   showPrepared,
   type PhotoObject,
   type PhotoSpec,
-  type PlacementSpec,
   type PreparedPhoto,
 } from '../photos/photo-object';
-import { PhotoRefusal, SHEET_PHOTOS, type PhotoStore } from '../photos/photo-store';
+import { PhotoRefusal, type PhotoStore } from '../photos/photo-store';
 import { surface } from '../surface';
 import { Utils } from '../utils';
 import {
@@ -30,17 +28,17 @@ import {
   type AreaScene,
 } from './area-drawing';
 import type { FoldGuides } from './fold-guides';
-import type { DesignArea, DesignImage, SizeMm, TaggedObject } from './layout-types';
+import { paperDimensions, type SheetState } from '../model/sheet-state';
+import type { DesignArea, DesignImage } from '../model/sheet-types';
+import type { TaggedObject } from './scene-tags';
 import { displaySize, type Box } from './scene-geometry';
+import { sameGround } from './scene-needs';
 
-/** What the painter reads of the sheet it draws, and where a photo's new placement goes. */
+/** The sheet as it stands when a photo arrives, and where a photo's new placement goes. */
 export interface PaintedSheet {
-  readonly designs: readonly DesignArea[];
-  readonly activeDesignIndex: number;
-  readonly zoomLevel: number;
-  getPaperDimensions(): SizeMm;
-  isDraggingEnabled(): boolean;
-  savePhotoPlacement(photo: PhotoObject): void;
+  current(): SheetState;
+  /** The operator has ended a move, scale or turn of `photo` with the pointer. */
+  photoModified(photo: PhotoObject): void;
 }
 
 /** What the painter keeps of one drawn area. */
@@ -51,13 +49,6 @@ interface DrawnArea {
   photo?: PhotoObject;
   /** The remove button and its × mark, while the area holds a photo. */
   button?: FabricObject[];
-}
-
-/** Which areas look active and selected. */
-interface Looks {
-  active: number;
-  selected: ReadonlySet<number>;
-  dragging: boolean;
 }
 
 export class SheetPainter {
@@ -74,6 +65,8 @@ export class SheetPainter {
   private controlsRaised = false;
   /** Photos and bitmaps on their way. */
   private readonly pending = new Set<Promise<void>>();
+  /** The sheet last drawn whole or in part. */
+  private state: SheetState | null = null;
   /** Sources that failed to load, so that each failure is logged once. */
   private readonly failedSources = new Set<string>();
 
@@ -93,12 +86,12 @@ export class SheetPainter {
   }
 
   /** Longer side 600 × zoom screen pixels, never above the paper's own pixels; scene in paper pixels. */
-  applyDisplaySize(canvas: Canvas): void {
-    const paper = this.sheet.getPaperDimensions();
+  applyDisplaySize(canvas: Canvas, state: SheetState): void {
+    const paper = paperDimensions(state);
     const size = displaySize(
       Utils.mmToPixels(paper.width),
       Utils.mmToPixels(paper.height),
-      this.sheet.zoomLevel,
+      state.view.zoom,
     );
     // Resizing reallocates the canvas's bitmaps, so it is skipped when the size stays.
     if (canvas.getWidth() !== size.width || canvas.getHeight() !== size.height) {
@@ -111,8 +104,13 @@ export class SheetPainter {
    * The whole scene afresh from the model. Photos whose bitmaps are at hand are drawn in the
    * same pass; the others follow as they arrive.
    */
-  drawAll(canvas: Canvas, looks: (area: DesignArea, index: number) => AreaLook): void {
-    this.applyDisplaySize(canvas);
+  drawAll(
+    canvas: Canvas,
+    state: SheetState,
+    looks: (area: DesignArea, index: number) => AreaLook,
+  ): void {
+    this.state = state;
+    this.applyDisplaySize(canvas, state);
     this.clear(canvas);
     const kept = this.guides;
     this.guides = new Map();
@@ -123,7 +121,7 @@ export class SheetPainter {
     };
     const keptScenes = this.scenes;
     this.scenes = new Map();
-    this.sheet.designs.forEach((area, index) => {
+    state.areas.forEach((area, index) => {
       const look = looks(area, index);
       const key = sceneKey(area, look);
       // Taken off the shelf, so that no two areas could ever share one scene.
@@ -138,17 +136,20 @@ export class SheetPainter {
       canvas.add(...scene.base, scene.parts.number, ...(drawn.button ?? []));
     });
     for (const drawn of this.drawn.values()) this.askForPhoto(canvas, drawn);
-    this.retainPhotos();
   }
 
   /**
-   * Shows the area's photo as its record now has it: the old photo object and remove button
-   * go, the new ones come (at once when the bitmap is at hand). False when the area is not
-   * drawn, so the caller redraws the sheet.
+   * Shows the photo of the area at `index` as `state` has it: the old photo object and remove
+   * button go, the new ones come (at once when the bitmap is at hand). False when the area is
+   * not drawn where it stands, so the caller redraws the sheet.
    */
-  showPhoto(canvas: Canvas, area: DesignArea, index: number, isActive: boolean): boolean {
-    const drawn = this.drawn.get(area.id);
-    if (!drawn || drawn.area !== area) return false;
+  showPhoto(canvas: Canvas, state: SheetState, index: number): boolean {
+    const area = state.areas[index];
+    const drawn = area && this.drawn.get(area.id);
+    if (!area || !drawn || !sameGround(drawn.area, area)) return false;
+    this.state = state;
+    drawn.area = area;
+    const isActive = index === state.activeIndex;
     this.takeOutPhoto(canvas, drawn);
     if (area.image) {
       drawn.button = buildRemoveButton(area, index, drawn.photoBox, isActive);
@@ -156,51 +157,51 @@ export class SheetPainter {
       canvas.insertAt(at, ...drawn.button);
       this.askForPhoto(canvas, drawn);
     }
-    this.retainPhotos();
     canvas.requestRenderAll();
     return true;
   }
 
+  /**
+   * Moves the photo of the area at `index` to its record's placement without making it anew,
+   * and makes its bitmap again when it now prints larger. False when it is not shown.
+   */
+  placeShownPhoto(state: SheetState, index: number): boolean {
+    const area = state.areas[index];
+    const drawn = area && this.drawn.get(area.id);
+    const image = area?.image;
+    const photo = drawn?.photo;
+    if (!area || !drawn || !image || !photo || !sameGround(drawn.area, area)) return false;
+    if (drawn.area.image?.src !== image.src) return false;
+    this.state = state;
+    drawn.area = area;
+    const wanted = { box: drawn.photoBox, image };
+    photo.set(placementFor({ width: photo.width, height: photo.height }, wanted));
+    photo.setCoords();
+    this.refreshPhoto(area, photo, wanted);
+    return true;
+  }
+
   /** Shows which areas are active and selected in the existing scene, without a redraw. */
-  recolour(canvas: Canvas, looks: Looks): void {
+  recolour(canvas: Canvas, state: SheetState): void {
+    this.state = state;
     const active = canvas.getActiveObject();
-    this.sheet.designs.forEach((area, index) => {
+    const dragging = state.controls.dragging;
+    state.areas.forEach((area, index) => {
       const drawn = this.drawn.get(area.id);
       if (!drawn) return;
-      const isActive = index === looks.active;
-      const isSelected = looks.selected.has(index);
-      applyLook(drawn.parts, { isActive, isSelected, dragging: looks.dragging });
+      const isActive = index === state.activeIndex;
+      const isSelected = state.view.selected.has(index);
+      applyLook(drawn.parts, { isActive, isSelected, dragging });
       for (const part of drawn.button ?? []) {
         if ((part as TaggedObject).isRemoveButton) part.set(removeButtonLook(isActive));
       }
       const photo = drawn.photo;
       if (!photo) return;
-      const editable = isActive && !looks.dragging;
+      const editable = isActive && !dragging;
       photo.set(photoFlags(editable));
       if (!editable && photo === active) canvas.discardActiveObject();
     });
     canvas.requestRenderAll();
-  }
-
-  /**
-   * Paints every area in its plain look, as neither active nor selected, until the returned
-   * function puts the looks back; nothing is repainted meanwhile.
-   */
-  plainLooks(looks: Looks): () => void {
-    const none = new Set<number>();
-    const paint = (active: number, selected: ReadonlySet<number>) =>
-      this.sheet.designs.forEach((area, index) => {
-        const drawn = this.drawn.get(area.id);
-        if (!drawn) return;
-        const isSelected = selected.has(index);
-        applyLook(drawn.parts, {
-          isActive: index === active,
-          isSelected,
-          dragging: looks.dragging,
-        });
-      });
-    paint(-1, none);
-    return () => paint(looks.active, looks.selected);
   }
 
   /** Brings remove buttons and unselectable texts back above the photos, keeping their order. */
@@ -235,17 +236,9 @@ export class SheetPainter {
     );
   }
 
-  /**
-   * Resolves once no photo is on its way, with the areas whose photo could not be drawn:
-   * what an output must wait for before it renders the sheet.
-   */
-  async photosReady(): Promise<PhotoProblem[]> {
+  /** Resolves once no photo or bitmap is on its way to the screen. */
+  async photosArrived(): Promise<void> {
     while (this.pending.size > 0) await Promise.allSettled([...this.pending.values()]);
-    return this.sheet.designs.flatMap((area, index) =>
-      area.image && !this.drawn.get(area.id)?.photo
-        ? [{ index, fileName: area.image.fileName }]
-        : [],
-    );
   }
 
   private takeOutPhoto(canvas: Canvas, drawn: DrawnArea): void {
@@ -271,8 +264,11 @@ export class SheetPainter {
     const ready = this.readyPhoto(image.src, wanted);
     if (ready) this.placePhoto(canvas, drawn, ready.prepared);
     if (ready?.enough) return;
+    // Still the area's photo where it was asked for; a new placement alone keeps it wanted.
     const current = () =>
-      this.asked.get(area.id) === ask && area.image === image && this.drawn.get(area.id) === drawn;
+      this.asked.get(area.id) === ask &&
+      this.drawn.get(area.id) === drawn &&
+      drawn.area.image?.src === image.src;
     this.await(
       this.prepare(image.src, wanted).then(
         (prepared) => {
@@ -288,7 +284,7 @@ export class SheetPainter {
     );
   }
 
-  /** Notes a photo on its way, for the outputs to wait for. */
+  /** Notes a photo on its way, for `photosArrived`. */
   private await(arrival: Promise<void>): void {
     this.pending.add(arrival);
     void arrival.finally(() => this.pending.delete(arrival));
@@ -297,17 +293,18 @@ export class SheetPainter {
   private placePhoto(canvas: Canvas, drawn: DrawnArea, prepared: PreparedPhoto): void {
     const { area } = drawn;
     const image = area.image;
-    if (!image) return;
-    const index = this.sheet.designs.indexOf(area);
+    const state = this.state;
+    if (!image || !state) return;
+    const index = state.areas.findIndex((candidate) => candidate.id === area.id);
     const wanted: PhotoSpec = {
       areaId: area.id,
       shape: area.shape,
       image,
       box: drawn.photoBox,
-      editable: index === this.sheet.activeDesignIndex && !this.sheet.isDraggingEnabled(),
+      editable: index === state.activeIndex && !state.controls.dragging,
     };
     const photo = buildPhoto(prepared, wanted);
-    photo.on('modified', () => this.sheet.savePhotoPlacement(photo));
+    photo.on('modified', () => this.sheet.photoModified(photo));
     drawn.photo = photo;
     if (!this.controlsRaised) this.raiseControls(canvas);
     const below = this.firstControl(canvas);
@@ -317,7 +314,7 @@ export class SheetPainter {
 
   /** Where the raised controls begin: at the first area's number; -1 without areas. */
   private firstControl(canvas: Canvas): number {
-    const first = this.sheet.designs[0];
+    const first = this.state?.areas[0];
     const number = first && this.drawn.get(first.id)?.parts.number;
     return number ? canvas.getObjects().indexOf(number) : -1;
   }
@@ -339,36 +336,16 @@ export class SheetPainter {
       : null;
   }
 
-  /**
-   * The photo of `src` at the size `wanted` prints it. A source the store does not hold (a
-   * data URL from an older caller) is taken into it first, and the record then points at the
-   * store's address.
-   */
-  private async prepare(
-    src: string,
-    wanted: PlacementSpec & { image: DesignImage },
-  ): Promise<PreparedPhoto> {
-    const stored = this.store.has(src) ? this.store.get(src)! : await this.adopt(wanted.image);
-    const element = await this.store.bitmap(stored.url, printScale(stored.natural, wanted));
+  /** The photo of `src` at the size `wanted` prints it. */
+  private async prepare(src: string, wanted: PlacementSpec): Promise<PreparedPhoto> {
+    const stored = this.store.get(src);
+    if (!stored) throw new Error('The photo store does not hold this photo');
+    const element = await this.store.bitmap(src, printScale(stored.natural, wanted));
     return { element, natural: stored.natural };
   }
 
-  /** Reads a record's outside address into the store; the sheet holds it while a record names it. */
-  private async adopt(image: DesignImage) {
-    const src = image.src;
-    const stored = await this.store.adopt(src, image.fileName, ADOPTING);
-    if (image.src === src) image.src = stored.url;
-    if (this.sheet.designs.some((area) => area.image === image)) {
-      this.store.hold(SHEET_PHOTOS, stored.url);
-    }
-    this.store.drop(ADOPTING, stored.url);
-    return stored;
-  }
-
-  /** The store keeps exactly the photos the sheet's records name. */
-  private retainPhotos(): void {
-    const urls = this.sheet.designs.flatMap((area) => (area.image ? [area.image.src] : []));
-    this.store.retain(SHEET_PHOTOS, urls);
+  private designNumber(area: DesignArea): number {
+    return (this.state?.areas.findIndex((candidate) => candidate.id === area.id) ?? -1) + 1;
   }
 
   /**
@@ -379,10 +356,7 @@ export class SheetPainter {
     if (this.failedSources.has(src)) return;
     this.failedSources.add(src);
     const name = area.image?.fileName ?? 'photo';
-    console.warn(
-      `Photo ${name} of design #${this.sheet.designs.indexOf(area) + 1} could not be loaded:`,
-      error,
-    );
+    console.warn(`Photo ${name} of design #${this.designNumber(area)} could not be loaded:`, error);
     if (error instanceof PhotoRefusal) Utils.showNotification(error.message, 'warning');
   }
 }
@@ -396,6 +370,3 @@ function sceneKey(area: DesignArea, look: AreaLook): string {
   const { index, dragging, showSafeArea, foldText } = look;
   return JSON.stringify([id, x, y, width, height, shape, index, dragging, showSafeArea, foldText]);
 }
-
-/** Owner of a photo read in from an older caller's address until the sheet holds it. */
-const ADOPTING = 'sheet-adopting';

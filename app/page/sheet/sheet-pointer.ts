@@ -1,6 +1,6 @@
 // The layout's own handlers on the paper canvas: presses on areas and remove buttons, and the
-// drag of areas with its snapping and collision refusals. Each render puts them on afresh;
-// the handlers of the Selected Image panel and of the context menu are left alone.
+// drag of areas with its snapping and collision refusals. Each redraw puts them on afresh;
+// the scene's other handlers and the context menu's are left alone.
 import type {
   BasicTransformEvent,
   Canvas,
@@ -8,42 +8,52 @@ import type {
   ModifiedEvent,
   TPointerEventInfo,
 } from 'fabric';
+import type { DragStep } from '../model/commands/area-commands';
+import type { CommandRunner } from '../model/sheet-document';
+import type { SheetState } from '../model/sheet-state';
+import type { PointMm } from '../model/sheet-types';
 import { Utils } from '../utils';
-import { planMove, type PointMm } from './area-moves';
 import { areaIndexOf, pressAction } from './hit-rules';
-import type { DesignArea, TaggedObject } from './layout-types';
+import type { TaggedObject } from './scene-tags';
 
-/** The layout's state and operations that its handlers on the paper canvas use. */
+interface PointPx {
+  x: number;
+  y: number;
+}
+
+/** What the handlers read of the sheet and how they change it. */
 export interface PointerHost {
-  readonly designs: readonly DesignArea[];
-  readonly selectedDesigns: ReadonlySet<number>;
-  /** Read at each use: selecting all puts a new map in place. */
-  readonly dragStartPositions: Map<number, PointMm>;
-  isDraggingEnabled(): boolean;
-  /** Millimetres, or null while snapping is off. */
-  snapGridSize(): number | null;
-  clearImageFromDesign(index: number): void;
-  pressArea(index: number, toggle: boolean): void;
-  moveAreas(positions: ReadonlyMap<number, PointMm>): void;
+  current(): SheetState;
+  run: CommandRunner;
+  /** A drag of areas begins: the scene draws nothing until it is dropped. */
+  dragStarted(): void;
+  /** The dragged areas were let go. */
+  dropped(): void;
+  /** Brings remove buttons and unselectable texts back above the photos. */
   raiseControls(): void;
-  updateLayoutDisplay(): void;
 }
 
 export class SheetPointer {
-  /** Disposers of the handlers put on the paper canvas at the last render. */
+  /** Disposers of the handlers put on the paper canvas at the last redraw. */
   private handlers: VoidFunction[] = [];
+  /**
+   * How far the pressed object stood from its area's corner, paper pixels: a stroked box
+   * stands out by half its stroke, and the drag moves the object from where the press found
+   * it, whatever the press then does to its stroke.
+   */
+  private grip: PointPx = { x: 0, y: 0 };
 
-  constructor(private readonly layout: PointerHost) {}
+  constructor(private readonly host: PointerHost) {}
 
-  /** Replaces the handlers of the previous render; the drag handlers only while dragging is on. */
-  install(canvas: Canvas): void {
+  /** Replaces the handlers of the previous redraw; the drag handlers only while dragging is on. */
+  install(canvas: Canvas, dragging: boolean): void {
     this.remove();
     this.handlers.push(
       canvas.on('mouse:down', (event) => this.handlePress(event)),
       canvas.on('selection:created', (event) => this.handleSelectionChange(canvas, event.selected)),
       canvas.on('selection:updated', (event) => this.handleSelectionChange(canvas, event.selected)),
     );
-    if (!this.layout.isDraggingEnabled()) return;
+    if (!dragging) return;
     this.handlers.push(
       canvas.on('mouse:down:before', (event) => this.handleBeforePress(event)),
       canvas.on('object:moving', (event) => this.handleMove(event)),
@@ -56,8 +66,8 @@ export class SheetPointer {
     this.handlers = [];
   }
 
-  areaIndexOf(target: TaggedObject | undefined): number {
-    return areaIndexOf(target, this.layout.designs);
+  private areaIndexOf(target: TaggedObject | undefined): number {
+    return areaIndexOf(target, this.host.current().areas);
   }
 
   /** A press on a remove button removes that photo; on an area it presses the area. */
@@ -74,73 +84,63 @@ export class SheetPointer {
       isRemoveButton: target.isRemoveButton,
       isPhoto: target.isType('image'),
     };
-    const action = pressAction(pressed, keys, this.layout.designs);
+    const action = pressAction(pressed, keys, this.host.current().areas);
     if (action.kind === 'remove-photo') {
       event.e.preventDefault();
       event.e.stopPropagation();
-      this.layout.clearImageFromDesign(action.index);
+      this.host.run('clearPhoto', { index: action.index });
     } else if (action.kind === 'area') {
-      this.layout.pressArea(action.index, action.toggle);
+      this.host.run('pressArea', { index: action.index, toggle: action.toggle });
     }
   }
 
   private handleSelectionChange(canvas: Canvas, selected: FabricObject[]): void {
     if (selected.length === 0) return;
-    this.layout.raiseControls();
+    this.host.raiseControls();
     canvas.renderAll();
   }
 
   /** Records where the selected areas stood before this press moves them. */
   private handleBeforePress(event: TPointerEventInfo): void {
-    if (this.areaIndexOf(event.target) < 0) return;
-    const { designs, dragStartPositions } = this.layout;
-    dragStartPositions.clear();
-    for (const index of this.layout.selectedDesigns) {
-      const area = designs[index];
-      if (area) dragStartPositions.set(index, { x: area.x, y: area.y });
-    }
+    const target = event.target;
+    const index = this.areaIndexOf(target);
+    if (!target || index < 0) return;
+    const area = this.host.current().areas[index]!;
+    this.grip = {
+      x: target.left - Utils.mmToPixels(area.x),
+      y: target.top - Utils.mmToPixels(area.y),
+    };
+    this.host.dragStarted();
+    this.host.run('startDrag');
   }
 
   /**
-   * Follows a drag: records the new positions of the dragged area (or of its whole group),
-   * snapped to the grid when asked, and puts the dragged object back where a move would
-   * overlap another area. Nothing is redrawn until the drop.
+   * Follows a drag: the new positions of the dragged area (or of its whole group) are
+   * recorded, and the dragged object goes back where a move would overlap another area, or
+   * onto the grid while snapping. Nothing is redrawn until the drop.
    */
   private handleMove(event: BasicTransformEvent & { target: FabricObject }): void {
     const target = event.target;
     const index = this.areaIndexOf(target);
     if (index < 0) return;
-    const layout = this.layout;
-    const outcome = planMove(
-      {
-        areas: layout.designs,
-        selected: layout.selectedDesigns,
-        starts: layout.dragStartPositions,
-        grid: layout.snapGridSize(),
-      },
-      index,
-      { x: Utils.pixelsToMm(target.left), y: Utils.pixelsToMm(target.top) },
-    );
-    if (outcome.kind === 'started') {
-      layout.dragStartPositions.set(index, outcome.start);
-    } else if (outcome.kind === 'refused') {
-      placeDragged(target, outcome.at);
-    } else {
-      layout.moveAreas(outcome.positions);
-      if (outcome.snapTo) placeDragged(target, outcome.snapTo);
-    }
+    const grip = this.grip;
+    const at = {
+      x: Utils.pixelsToMm(target.left - grip.x),
+      y: Utils.pixelsToMm(target.top - grip.y),
+    };
+    const step: DragStep = this.host.run('dragAreas', { index, at });
+    if (step.kind === 'refused') placeDragged(target, step.at, grip);
+    else if (step.kind === 'moved' && step.snapTo) placeDragged(target, step.snapTo, grip);
   }
 
-  /** Redraws every area at its recorded place once a dragged area is let go. */
+  /** Every area is drawn at its recorded place once a dragged area is let go. */
   private handleDrop(event: ModifiedEvent): void {
     if (this.areaIndexOf(event.target) < 0) return;
-    // The surface reports the drop while still ending the drag; a redraw inside the report
-    // would end that same drag again and report it again, without end.
-    queueMicrotask(() => this.layout.updateLayoutDisplay());
+    this.host.dropped();
   }
 }
 
-function placeDragged(target: FabricObject, at: PointMm): void {
-  target.set({ left: Utils.mmToPixels(at.x), top: Utils.mmToPixels(at.y) });
+function placeDragged(target: FabricObject, at: PointMm, grip: PointPx): void {
+  target.set({ left: Utils.mmToPixels(at.x) + grip.x, top: Utils.mmToPixels(at.y) + grip.y });
   target.setCoords();
 }

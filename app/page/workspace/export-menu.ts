@@ -1,20 +1,15 @@
 // The export menu: a small modal panel over a backdrop offering the three outputs.
-
-export interface ExportMenuActions {
-  exportToPDF(): unknown;
-  exportToPNG(): unknown;
-  printDesign(): unknown;
-}
+import type { ActionId } from './actions';
 
 export interface ShownExportMenu {
   overlay: HTMLElement;
   menu: HTMLElement;
 }
 
-const BUTTONS: readonly [string, string, keyof ExportMenuActions | null][] = [
-  ['exportMenuPdf', 'Export PDF (300 DPI)', 'exportToPDF'],
-  ['exportMenuPng', 'Export PNG (300 DPI)', 'exportToPNG'],
-  ['exportMenuPrint', 'Print Directly', 'printDesign'],
+const BUTTONS: readonly [string, string, ActionId | null][] = [
+  ['exportMenuPdf', 'Export PDF (300 DPI)', 'exportPdf'],
+  ['exportMenuPng', 'Export PNG (300 DPI)', 'exportPng'],
+  ['exportMenuPrint', 'Print Directly', 'print'],
   ['exportMenuCancel', 'Cancel', null],
 ];
 
@@ -36,10 +31,10 @@ function trapTab(menu: HTMLElement, buttons: HTMLButtonElement[]): void {
 
 /**
  * Shows the menu; `close` runs for the backdrop and for each button, an output's button
- * closing as soon as its operation has started. The buttons are always enabled.
+ * closing as soon as `run` has started its action. The buttons are always enabled.
  */
 export function buildExportMenu(
-  actions: ExportMenuActions,
+  run: (action: ActionId) => void,
   close: (shown: ShownExportMenu) => void,
 ): ShownExportMenu {
   const overlay = document.createElement('div');
@@ -53,14 +48,14 @@ export function buildExportMenu(
   title.id = 'exportMenuTitle';
   title.textContent = 'Export Options';
   const shown = { overlay, menu };
-  const buttons = BUTTONS.map(([id, label, operation]) => {
+  const buttons = BUTTONS.map(([id, label, action]) => {
     const button = document.createElement('button');
     button.type = 'button';
     button.id = id;
-    button.className = operation ? 'btn btn-primary btn-block' : 'btn btn-secondary btn-block';
+    button.className = action ? 'btn btn-primary btn-block' : 'btn btn-secondary btn-block';
     button.textContent = label;
     button.addEventListener('click', () => {
-      if (operation) void actions[operation]();
+      if (action) run(action);
       close(shown);
     });
     return button;

@@ -1,30 +1,10 @@
-// The eleven controls that explain themselves, and the timers of each control's one tooltip.
+// The controls that explain themselves carry their text in the page's markup (`data-tooltip`,
+// a checkbox's on the box itself); each gets its one tooltip and the timers of it here.
 import { placeTooltip } from './placement';
 
 /** Rest of the pointer on a control before its tooltip shows, and the grace after it leaves. */
 export const TOOLTIP_SHOW_MS = 500;
 export const TOOLTIP_HIDE_MS = 100;
-
-/**
- * Selector and text; the checkboxes carry theirs on the box itself. The PNG export is the whole
- * sheet on white paper, as it prints, so its text promises no transparency.
- */
-export const TOOLTIPS: readonly (readonly [string, string])[] = [
-  [
-    '#safeAreaToggle',
-    'Shows a 3mm margin guide to prevent important content from being cut off during printing',
-  ],
-  ['#gridToggle', 'Shows a grid overlay to help with precise positioning'],
-  ['#snapToggle', 'Automatically snaps images to the center when dragging near it'],
-  ['#lockAspectBtn', 'Locks the aspect ratio to prevent distortion when resizing'],
-  ['#centerImageBtn', 'Centers the selected image on the canvas'],
-  ['#fitImageBtn', 'Scales the image to fit within the safe printing area'],
-  ['button[data-shape="rectangle"]', 'Create a rectangular magnet design'],
-  ['button[data-shape="circle"]', 'Create a circular magnet design'],
-  ['#exportPdfBtn', 'Export as PDF for professional printing (300 DPI)'],
-  ['#exportPngBtn', 'Export as PNG of the whole sheet on white paper (300 DPI)'],
-  ['#printBtn', 'Print directly from your browser'],
-];
 
 let tooltipCount = 0;
 
@@ -78,10 +58,9 @@ export function addTooltip(control: HTMLElement, text: string): void {
   control.addEventListener('click', leave);
 }
 
-/** Attaches each tooltip to the first element that matches, skipping those missing. */
+/** Gives every control that carries a tooltip text its tooltip. */
 export function setupTooltips(): void {
-  for (const [selector, text] of TOOLTIPS) {
-    const control = document.querySelector<HTMLElement>(selector);
-    if (control) addTooltip(control, text);
+  for (const control of document.querySelectorAll<HTMLElement>('[data-tooltip]')) {
+    addTooltip(control, control.dataset.tooltip ?? '');
   }
 }

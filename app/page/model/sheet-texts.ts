@@ -1,0 +1,37 @@
+// The operator-facing texts of the sheet, built from its numbers.
+import type { FitGrid } from './sheet-geometry';
+import { Utils } from '../utils';
+
+export function fitCountText(grid: FitGrid): string {
+  return grid.total > 0
+    ? `Will fit ${grid.total} designs (${grid.cols} × ${grid.rows})`
+    : 'Magnet too large for this paper size';
+}
+
+export function canvasInfoText(
+  paperSize: string,
+  orientation: string,
+  width: number,
+  height: number,
+  count: number,
+): string {
+  const size = `${Utils.formatNumber(width)}×${Utils.formatNumber(height)}mm`;
+  return `${paperSize} ${orientation} (${size}) • ${count} design${count === 1 ? '' : 's'}`;
+}
+
+export function overlapQuestion(grid: FitGrid, count: number): string {
+  return [
+    `Only ${grid.total} designs (${grid.cols} × ${grid.rows}) fit on this paper size with 5mm padding.`,
+    `You requested ${count} designs, which will cause overlapping.`,
+    'Do you want to continue anyway?',
+  ].join('\n\n');
+}
+
+export function zoomText(zoom: number): string {
+  return `${Math.round(zoom * 100)}%`;
+}
+
+/** The operator's warning for a CMYK picture, by its name. */
+export function cmykWarning(fileName: string): string {
+  return `${fileName} is a CMYK picture; colours may print differently`;
+}

@@ -1,0 +1,6 @@
+// The text of a failure, for a log line or a notification.
+
+/** An error's message, or the thrown value as text. */
+export function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
