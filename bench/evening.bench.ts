@@ -8,6 +8,7 @@
 // (EVENING_PHOTOS=300 for a shorter run; EVENING_COLLECT=1 also prints memory after a forced
 // collection at each mark, to tell garbage from what is held.)
 import { readFileSync, readdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, expect, test, type Page } from '@playwright/test';
@@ -109,13 +110,48 @@ interface Sent {
   stored: number;
 }
 
-async function upload(port: number, bytes: Buffer, n: number): Promise<Sent> {
-  const form = new FormData();
-  form.append('photo', new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' }), `IMG_${n}.jpg`);
-  const reply = await fetch(`http://127.0.0.1:${port}/upload`, { method: 'POST', body: form });
-  if (!reply.ok) throw new Error(`upload ${n}: ${reply.status} ${await reply.text()}`);
-  const { filename } = (await reply.json()) as { filename: string };
-  return { name: filename, stored: Date.now() };
+const BOUNDARY = 'quorvel-evening-bench';
+
+/**
+ * Sends photo `n` as guest `guest`'s phone does, from a loopback address of the guest's own:
+ * the upload server budgets each address, as it would each phone.
+ */
+function upload(port: number, bytes: Buffer, n: number, guest: number): Promise<Sent> {
+  // The tile bears the guest's name for the photo, not the name it is stored under.
+  const name = `IMG_${n}.jpg`;
+  const body = Buffer.concat([
+    Buffer.from(
+      `--${BOUNDARY}\r\nContent-Disposition: form-data; name="photo"; filename="${name}"\r\n` +
+        'Content-Type: image/jpeg\r\n\r\n',
+    ),
+    bytes,
+    Buffer.from(`\r\n--${BOUNDARY}--\r\n`),
+  ]);
+  return new Promise((resolve, reject) => {
+    const sending = request(
+      {
+        host: '127.0.0.1',
+        port,
+        localAddress: `127.0.1.${guest + 1}`,
+        method: 'POST',
+        path: '/upload',
+        headers: {
+          'Content-Type': `multipart/form-data; boundary=${BOUNDARY}`,
+          'Content-Length': body.length,
+        },
+      },
+      (reply) => {
+        const text: Buffer[] = [];
+        reply.on('data', (chunk: Buffer) => text.push(chunk));
+        reply.on('end', () => {
+          if (reply.statusCode === 200) resolve({ name, stored: Date.now() });
+          else reject(new Error(`upload ${n}: ${reply.statusCode} ${Buffer.concat(text)}`));
+        });
+      },
+    );
+    sending.on('error', reject);
+    sending.end(body);
+  });
 }
 
 /** Keeps, in the page, what ran in the longest frames: where each long task came from. */
@@ -240,7 +276,7 @@ test('an evening of guest uploads under the shell', async () => {
       const pause = pauses(k + 1);
       while (next < PHOTOS) {
         const n = next++;
-        sent.push(await upload(shell.uploadPort, eveningPhoto(pictures, n), n));
+        sent.push(await upload(shell.uploadPort, eveningPhoto(pictures, n), n, k));
         await new Promise((done) => setTimeout(done, pause()));
       }
     };

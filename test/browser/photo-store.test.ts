@@ -1,6 +1,7 @@
 // The page's photo store in real Chromium: sizes from headers, bitmaps made once per size asked,
 // thumbnails, owners letting photos go, and the pictures it refuses.
 import type { Page } from '@playwright/test';
+import { HEIC_PHOTO, HEIF_PHOTO, phonePhoto } from '../fixtures/phone-photos';
 import { appDriver, expect, test, type AppParts } from './fixtures';
 
 interface Kit {
@@ -387,6 +388,39 @@ test.describe('photo store', () => {
       shownAgain: [45, true],
     });
   });
+});
+
+test('HEIC and HEIF photos decode in as many HEIF workers as the decode budget gives', async ({
+  page,
+  openApp,
+}) => {
+  let started = 0;
+  page.on('worker', (worker) => {
+    if (/heif-worker/.test(worker.url())) started += 1;
+  });
+  await openApp();
+  const files = [HEIC_PHOTO, HEIF_PHOTO].map((name) => phonePhoto(name).toString('base64'));
+  const sizes = await appDriver(page).run(async ({ app }, files) => {
+    const limits = { slots: 4, pixels: 140e6, workers: 2, heifWorkers: 1 };
+    const Store = app.photoStore.constructor as new (given: typeof limits) => PhotoStoreLike;
+    const store = new Store(limits);
+    // Untyped, as phones send them: the bytes tell the kind.
+    const blobs = files.map(
+      (text) => new Blob([Uint8Array.from(atob(text), (c) => c.charCodeAt(0))]),
+    );
+    const photos = await Promise.all(blobs.map((blob, n) => store.add(blob, `IMG_${n}`, 't')));
+    const bitmaps = await Promise.all(
+      [...photos, ...photos].map((photo, n) => store.bitmap(photo.url, n < 2 ? 0.5 : 1)),
+    );
+    return bitmaps.map((bitmap) => [bitmap.width, bitmap.height]);
+  }, files);
+  expect(sizes).toEqual([
+    [48, 64],
+    [48, 64],
+    [96, 128],
+    [96, 128],
+  ]);
+  expect(started).toBe(1);
 });
 
 test('photos still decode on the page when its decoding worker cannot start', async ({

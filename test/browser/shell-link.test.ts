@@ -5,11 +5,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { SHELL_LOST_TEXT } from '../../app/page/shell-status';
+import { UPLOAD_PHOTO_PATH } from '../../app/shared/protocol';
 import { startGallerySite, type GallerySite } from '../server/gallery-server';
 import { freePort, startShell, type ShellProcess } from '../server/shell-harness';
 import { appDriver, expect, test } from './fixtures';
 import { tileNames } from './gallery-helpers';
-import { notifications, pngBytes, recordNotifications } from './photos-helpers';
+import { fillSheet, notifications, pngBytes, recordNotifications } from './photos-helpers';
 
 const pages = { QUORVEL_PAGE_DIR: process.env.QUORVEL_PAGE_DIR };
 /** How soon the page must see that its shell is gone. */
@@ -157,4 +158,53 @@ test('after a quit and a new start, its address pasted into the same tab connect
   await expect(page.locator('#menuStrip [aria-haspopup]')).toHaveText(['File', 'Upload', 'Help']);
   expect(await page.evaluate(() => location.hash)).toBe('');
   expect(await sameDocument(page)).toBe(true);
+});
+
+test("a guest's photo is read with the key of the moment: refused at once while the shell is away, placed once a new run's address is pasted", async ({
+  page,
+  app,
+}) => {
+  const home = mkdtempSync(join(tmpdir(), 'quorvel-home-'));
+  const uploadPort = await freePort();
+  const launch = () =>
+    startShell({ home, env: pages, args: ['--no-window', '--upload-port', `${uploadPort}`] });
+  shell = await launch();
+  await openDesignPage(page, shell.address);
+  await recordNotifications(page);
+  await fillSheet(page, 2);
+  const toggle = page.locator('#guestUploadsToggle');
+  await toggle.click();
+  await expect(toggle).toHaveText('Guest uploads: On');
+  await upload(uploadPort, 'guest.png', 90);
+  await expect.poll(() => tileNames(page)).toEqual(['guest.png']);
+  const tile = page.locator('.event-photo[data-file-name="guest.png"]');
+
+  await shell.stop();
+  await expect(page.locator('#shellStatus')).toHaveText(SHELL_LOST_TEXT);
+  await tile.click();
+  await expect
+    .poll(() => notifications(page), { timeout: NOTICED_MS })
+    .toContain('warning: Could not read guest.png: Quorvel is not running');
+
+  // The quit ended the old key; the photo's reads carry the new run's.
+  shell = await launch();
+  const refused: number[] = [];
+  page.context().on('response', (response) => {
+    if (response.url().includes(UPLOAD_PHOTO_PATH) && !response.ok()) {
+      refused.push(response.status());
+    }
+  });
+  await page.goto(shell.address);
+  await expect(page.locator('body')).toHaveAttribute('data-bridge', 'open');
+  // The first area keeps its record; the photo goes into the next, and shows.
+  await tile.click();
+  await expect.poll(() => app.photoCount()).toBe(1);
+  const drawn = await app.run(({ photos, sheet }) =>
+    photos().map((photo) => [
+      sheet.areas.findIndex((area) => area.id === photo.designAreaId),
+      (photo.getElement() as unknown as ImageBitmap).width,
+    ]),
+  );
+  expect(drawn).toEqual([[1, 30]]);
+  expect(refused).toEqual([]);
 });
