@@ -30,6 +30,7 @@ import {
 import { blobAt, isVector } from './picture-bytes';
 import { PictureDecoder } from './picture-decoder';
 import { RecentBitmaps } from './recent-bitmaps';
+import { thumbnailCut } from './thumbnail-cut';
 
 export { goneText, KindRefusal, PhotoGone, PhotoRefusal } from './photo-refusals';
 
@@ -500,23 +501,14 @@ export class PhotoStore {
   }
 
   private async makeThumbnail(entry: Entry, side: number, atHand: Blob | null): Promise<string> {
-    const { natural, fileName } = entry.photo;
-    const shorter = Math.min(natural.width, natural.height);
-    const square = Math.max(1, Math.min(Math.round(side), shorter));
-    const scale = square / shorter;
-    const size = {
-      width: Math.max(square, Math.round(natural.width * scale)),
-      height: Math.max(square, Math.round(natural.height * scale)),
-    };
+    const { square, size, left, top } = thumbnailCut(entry.photo.natural, side);
     const jpeg = await this.decodes.run(
       this.decodeCost(entry, size),
       async () => {
         const image = atHand
-          ? await this.decoder.decode(atHand, fileName, entry.kind, size)
+          ? await this.decoder.decode(atHand, entry.photo.fileName, entry.kind, size)
           : await this.decodeFromSource(entry, size);
         const canvas = new OffscreenCanvas(square, square);
-        const left = Math.floor((size.width - square) / 2);
-        const top = Math.floor((size.height - square) / 2);
         canvas.getContext('2d')?.drawImage(image, -left, -top);
         image.close();
         return canvas.convertToBlob({ type: 'image/jpeg', quality: THUMBNAIL_QUALITY });
