@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { readJpegInk } from '../../app/page/photos/jpeg-ink';
 import { readPictureHead } from '../../app/page/photos/picture-head';
 
 const be16 = (n: number): number[] => [n >> 8, n & 0xff];
@@ -52,6 +53,13 @@ describe('readPictureHead', () => {
       expect(counts.pulled).toBeLessThanOrEqual(most);
     },
   );
+
+  it("reads on past a JPEG's size to its channel count, which tells a CMYK picture", async () => {
+    // The first piece ends after the frame's size, one byte short of its channel count.
+    const photo = jpeg(0, 1_000);
+    const head = await readPictureHead(stream(photo, 11).body);
+    expect(readJpegInk(head.bytes)).toEqual({ ink: { cmyk: false, profile: false } });
+  });
 
   it('reads to the end what never gives a size', async () => {
     const noise = Uint8Array.from({ length: 100_000 }, (_, i) => (i * 31) % 251);
