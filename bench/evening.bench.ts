@@ -1,7 +1,7 @@
 // An evening as a stream, through the real shell: 1,000 guest uploads of 12-megapixel phone
-// photos from 16 senders at once, each pausing between its photos as a guest does; the
-// operator clears the 24-area sheet and fills it again from the newest tiles after every 24
-// arrivals, with a PDF every 5 rounds. Memory of every process (renderers, the browser
+// photos from 16 senders at once, each from a loopback address of its own and pausing between
+// its photos as a guest does; the operator clears the 24-area sheet and fills it again from the
+// newest tiles after every 24 arrivals, with a PDF every 5 rounds. Memory of every process (renderers, the browser
 // process, GPU and utility processes, the shell) after 60, 250, 500 and 1,000 photos, with a
 // browser profile on disk; upload → tile times; the longest main-thread task.
 // Run on demand: npx playwright test -c bench/playwright.config.ts bench/evening.bench.ts
