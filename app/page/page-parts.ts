@@ -61,8 +61,14 @@ export function buildPageParts(doc: SheetDocument, store: PhotoStore): PageParts
     print: () => outputs.print(),
     openChooser: () => controls.openChooser(),
     dropSelection: () => scene.dropSelection(),
+    revealArea: (index) => scene.revealArea(index),
+    areaOnScreen: (index) => {
+      const box = scene.areaOnScreen(index);
+      return box && { x: box.left + box.width / 2, y: box.top + box.height / 2 };
+    },
+    focusPanelField: () => panel.focusFirstField(),
   });
-  const panel = new SelectedImagePanel(doc, {
+  const panel: SelectedImagePanel = new SelectedImagePanel(doc, {
     center: () => workspace.run('center'),
     fit: () => workspace.run('fit'),
     remove: () => workspace.run('delete'),
