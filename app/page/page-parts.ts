@@ -9,6 +9,7 @@ import { Intake } from './photos/intake';
 import { IntakeControls } from './photos/intake-controls';
 import type { PhotoStore } from './photos/photo-store';
 import { SelectedImagePanel } from './photos/selected-image-panel';
+import { AreaList } from './sheet/area-list';
 import { MagnetPanel } from './sheet/magnet-panel';
 import { PaperPanel } from './sheet/paper-panel';
 import { SheetReadouts } from './sheet/sheet-readouts';
@@ -23,6 +24,8 @@ export interface PageParts {
   paperPanel: PaperPanel;
   magnetPanel: MagnetPanel;
   readouts: SheetReadouts;
+  /** The sheet's areas as screen readers have them. */
+  areaList: AreaList;
   intake: Intake;
   controls: IntakeControls;
   panel: SelectedImagePanel;
@@ -74,6 +77,8 @@ export function buildPageParts(doc: SheetDocument, store: PhotoStore): PageParts
     remove: () => workspace.run('delete'),
   });
   showNotices(doc);
+  const areaList = new AreaList(doc);
+  areaList.show();
   return {
     doc,
     store,
@@ -81,6 +86,7 @@ export function buildPageParts(doc: SheetDocument, store: PhotoStore): PageParts
     paperPanel: new PaperPanel(doc),
     magnetPanel: new MagnetPanel(doc),
     readouts: new SheetReadouts(doc),
+    areaList,
     intake,
     controls,
     panel,

@@ -49,7 +49,14 @@ test('the key table, with each action enabled as the action table says', () => {
     ['Cmd+P', { key: 'p', ...cmd }, page, other, ['print'], true],
     ['Ctrl+E in a text field', { key: 'e', ...ctrl }, selected, text, [], false],
     // A checkbox, radio, slider or colour picker takes no typing: the shortcuts act there.
-    ['Ctrl+E on a checkbox or slider', { key: 'e', ...ctrl }, selected, input, ['exportMenu'], true],
+    [
+      'Ctrl+E on a checkbox or slider',
+      { key: 'e', ...ctrl },
+      selected,
+      input,
+      ['exportMenu'],
+      true,
+    ],
     ['Ctrl+P on the sheet', { key: 'p', ...ctrl }, selected, sheet, ['print'], true],
     ['Ctrl+Z on a slider', { key: 'z', ...ctrl }, page, input, ['undo'], true],
     // Save and open are swallowed even in a field, so the browser's dialogs never show.
@@ -78,7 +85,14 @@ test('the key table, with each action enabled as the action table says', () => {
     ['Delete in a field', { key: 'Delete', ...none }, selected, text, [], false],
     ['Delete on a checkbox', { key: 'Delete', ...none }, selected, input, [], false],
     ['Escape', { key: 'Escape', ...none }, page, other, ['deselect'], false],
-    ['Escape in a field deselects too', { key: 'Escape', ...none }, selected, text, ['deselect'], false],
+    [
+      'Escape in a field deselects too',
+      { key: 'Escape', ...none },
+      selected,
+      text,
+      ['deselect'],
+      false,
+    ],
     ['c, photo selected', { key: 'c', ...none }, selected, other, ['center'], false],
     ['c, nothing selected', { key: 'c', ...none }, activePhoto, other, [], false],
     ['C (Shift) does nothing', { key: 'C', ...none, shiftKey: true }, selected, other, [], false],
@@ -89,7 +103,14 @@ test('the key table, with each action enabled as the action table says', () => {
     // The sheet's own keys act on the sheet alone.
     ['ArrowRight on the sheet', { key: 'ArrowRight', ...none }, page, sheet, ['areaRight'], true],
     ['ArrowUp elsewhere scrolls', { key: 'ArrowUp', ...none }, page, other, [], false],
-    ['Arrows on an empty sheet scroll', { key: 'ArrowDown', ...none }, initialState(), sheet, [], false],
+    [
+      'Arrows on an empty sheet scroll',
+      { key: 'ArrowDown', ...none },
+      initialState(),
+      sheet,
+      [],
+      false,
+    ],
     ['Home', { key: 'Home', ...none }, page, sheet, ['areaFirst'], true],
     ['End', { key: 'End', ...none }, page, sheet, ['areaLast'], true],
     ['Enter on a photo', { key: 'Enter', ...none }, activePhoto, sheet, ['selectActive'], true],

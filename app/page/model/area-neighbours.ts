@@ -46,9 +46,7 @@ function middle([start, end]: [number, number]): number {
 }
 
 function cost(candidate: Candidate): number {
-  return candidate.inLine
-    ? candidate.ahead
-    : candidate.ahead + SIDEWAYS_WEIGHT * candidate.aside;
+  return candidate.inLine ? candidate.ahead : candidate.ahead + SIDEWAYS_WEIGHT * candidate.aside;
 }
 
 /** In line beats out of line; then the nearer; then the less aside; else the lower number. */

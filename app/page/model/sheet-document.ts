@@ -65,7 +65,13 @@ export class SheetDocument {
 
   private decline(name: CommandName, command: Command<unknown, unknown>): undefined {
     const before = this.state;
-    this.tell({ command: name, before, after: before, notices: command.declined ?? [], loss: null });
+    this.tell({
+      command: name,
+      before,
+      after: before,
+      notices: command.declined ?? [],
+      loss: null,
+    });
     return undefined;
   }
 

@@ -68,10 +68,7 @@ export class CanvasMenu {
   private openAtPointer(event: TPointerEventInfo): void {
     const photo = this.photoUnderPointer(event);
     const pointer = event.e as MouseEvent;
-    this.open(
-      { x: pointer.clientX, y: pointer.clientY },
-      photo ? this.host.areaOf(photo) : null,
-    );
+    this.open({ x: pointer.clientX, y: pointer.clientY }, photo ? this.host.areaOf(photo) : null);
   }
 
   private photoUnderPointer(event: TPointerEventInfo): PhotoObject | null {

@@ -84,7 +84,9 @@ export function createContextMenuElement(
       if (restoreFocus) returnFocus(opener);
     },
   };
-  const entries = items.map((item) => entryButton(item, () => shown.remove({ restoreFocus: true })));
+  const entries = items.map((item) =>
+    entryButton(item, () => shown.remove({ restoreFocus: true })),
+  );
   menu.append(...entries);
   handleMenuKeys(menu, entries, shown.remove);
   // The press that opened the menu is released over it: the platform's menu must not follow.

@@ -42,7 +42,7 @@ const DRAWER_BUTTON_LABEL = 'Settings panel';
  */
 function coveredBy(sidebar: HTMLElement): HTMLElement[] {
   const covered: HTMLElement[] = [];
-  for (let node = sidebar; node.parentElement && node !== document.body; ) {
+  for (let node = sidebar; node.parentElement && node !== document.body;) {
     const parent: HTMLElement = node.parentElement;
     for (const sibling of parent.children) {
       if (sibling === node || !(sibling instanceof HTMLElement)) continue;

@@ -2,7 +2,7 @@
 // context menu and the export menu, each running the action table; and the narrow-window
 // drawer.
 import type { Canvas } from 'fabric';
-import { isTextEntry } from '../dom';
+import { buttonById, isTextEntry } from '../dom';
 import { returnFocus, sheetRegion } from '../focus-return';
 import { activeSheet } from '../model/active-sheet';
 import type { SheetDocument } from '../model/sheet-document';
@@ -31,6 +31,9 @@ export type WorkspaceParts = Omit<
   /** Focuses the Selected Image panel's first field. */
   focusPanelField(): void;
 };
+
+/** Buttons of the panels that run an action of the table, by id. */
+const ACTION_BUTTONS: readonly (readonly [string, ActionId])[] = [['clearCanvasBtn', 'clear']];
 
 /** Where a key press is aimed, for the key table. */
 function keyPlaceOf(target: EventTarget | null): KeyPlace {
@@ -71,6 +74,9 @@ export class Workspace {
       run: (action, target) => this.run(action, target),
       sheet: sheetRegion,
     });
+    for (const [id, action] of ACTION_BUTTONS) {
+      buttonById(id)?.addEventListener('click', () => this.run(action));
+    }
   }
 
   /** Runs `action` when it is enabled. */
