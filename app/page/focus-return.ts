@@ -10,6 +10,7 @@ const DRAWER_BUTTON = '.mobile-sidebar-toggle';
 export function canTakeFocus(element: Element | null | undefined): element is HTMLElement {
   return (
     element instanceof HTMLElement &&
+    element !== document.body &&
     element.isConnected &&
     element.getClientRects().length > 0 &&
     !element.closest('[inert]') &&
