@@ -205,13 +205,10 @@ test.describe('areas by keyboard', () => {
     // The menu stands at the middle of area 2 as shown.
     const menuBox = await page.locator('.context-menu').boundingBox();
     const centre = await areaCentre(page, 1);
-    const at = await app.run(
-      ({ canvas }, c) => {
-        const bounds = canvas.upperCanvasEl.getBoundingClientRect();
-        return { x: bounds.left + c.x * canvas.getZoom(), y: bounds.top + c.y * canvas.getZoom() };
-      },
-      centre,
-    );
+    const at = await app.run(({ canvas }, c) => {
+      const bounds = canvas.upperCanvasEl.getBoundingClientRect();
+      return { x: bounds.left + c.x * canvas.getZoom(), y: bounds.top + c.y * canvas.getZoom() };
+    }, centre);
     expect(menuBox!.x).toBeCloseTo(at.x, 0);
     expect(menuBox!.y).toBeCloseTo(at.y, 0);
     await page.keyboard.press('ArrowUp');
