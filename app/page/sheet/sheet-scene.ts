@@ -17,6 +17,7 @@ import {
 } from '../photos/photo-object';
 import type { PhotoStore } from '../photos/photo-store';
 import { sheetRegion } from '../focus-return';
+import { scrollToShow } from '../workspace/placement';
 import { surface } from '../surface';
 import { Utils } from '../utils';
 import type { AreaLook } from './area-drawing';
@@ -55,13 +56,6 @@ export interface ScreenBox {
   top: number;
   width: number;
   height: number;
-}
-
-/** How far to scroll a view spanning [start, end] to show [from, to] with `margin` round it. */
-function scrollToShow(start: number, end: number, from: number, to: number, margin: number) {
-  if (from - margin < start || to - from + 2 * margin > end - start) return from - margin - start;
-  if (to + margin > end) return to + margin - end;
-  return 0;
 }
 
 function lookOf(state: SheetState, area: DesignArea, index: number): AreaLook {

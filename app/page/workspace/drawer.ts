@@ -113,6 +113,7 @@ export class Drawer {
     this.button.hidden = true;
     this.overlay?.remove();
     this.overlay = null;
+    this.opener = null;
     this.syncOpenState();
   }
 
