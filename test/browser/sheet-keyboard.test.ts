@@ -14,6 +14,7 @@ import {
   setDragging,
   writeFile,
 } from './photos-helpers';
+import { zoomTo } from './sheet-setup';
 import { sheetWithPhotos } from './workspace-helpers';
 
 const SHEET = '#canvasContainer';
@@ -169,6 +170,30 @@ test.describe('areas by keyboard', () => {
       expect(await app.run(({ sheet }) => sheet.view.selectedPhoto)).toBeNull();
       expect(await focusedId(page)).toBe('canvasContainer');
     }
+  });
+
+  test('at 300 % the sheet scrolls to show the area the keys move to', async ({ app, openApp }) => {
+    const page = await openApp();
+    await sheetWithPhotos(page, 8, 0);
+    await zoomTo(page, 3);
+    const sheet = page.locator(SHEET);
+    await sheet.focus();
+    const shows = (index: number) =>
+      app.run(({ scene }, i) => {
+        const box = scene.areaOnScreen(i)!;
+        const view = document.getElementById('canvasContainer')!.getBoundingClientRect();
+        return (
+          box.left >= view.left &&
+          box.top >= view.top &&
+          box.left + box.width <= view.right &&
+          box.top + box.height <= view.bottom
+        );
+      }, index);
+    expect(await shows(7)).toBe(false);
+    await page.keyboard.press('End');
+    expect(await shows(7)).toBe(true);
+    await page.keyboard.press('Home');
+    expect(await shows(0)).toBe(true);
   });
 
   test('Delete with nothing selected takes the active area’s photo and says so', async ({
