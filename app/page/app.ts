@@ -15,6 +15,7 @@ import { GuestUploads } from './gallery/guest-uploads';
 import { ImageManager } from './image-manager';
 import { LayoutManager } from './layout-manager';
 import { SheetDocument } from './model/sheet-document';
+import { askInPage } from './notices/questions';
 import { askWelcome, showShortcuts } from './notices/welcome';
 import { buildPageParts } from './page-parts';
 import { publishPageHook } from './page-hook';
@@ -75,7 +76,7 @@ export class QuorvelApp {
   /** Every photo the page holds: the sheet's, the event gallery's and the design files'. */
   readonly photoStore = new PhotoStore();
   /** The sheet's one owner: every change of the sheet is a command run on it. */
-  readonly document = new SheetDocument((question) => confirm(question));
+  readonly document = new SheetDocument((question) => askInPage(question));
   /** Autosave, the sheet's return at start, and undo; there once start-up has completed. */
   sheetKeeper: SheetKeeper | null = null;
   designFiles: DesignFiles | null = null;

@@ -27,10 +27,23 @@ export function showText(element: Element | null, text: string): void {
   if (element && element.textContent !== text) element.textContent = text;
 }
 
-/** Whether the press or keystroke is aimed at a field that takes typing. */
-export function isTypingTarget(target: EventTarget | null): boolean {
+/** Inputs that take no typing: a key aimed at them is no text. */
+const UNTYPED_INPUTS: ReadonlySet<string> = new Set([
+  'checkbox',
+  'radio',
+  'range',
+  'color',
+  'file',
+  'button',
+  'submit',
+  'reset',
+  'image',
+]);
+
+/** Whether the keystroke is aimed at a field that takes typing: text, numbers, an address. */
+export function isTextEntry(target: EventTarget | null): boolean {
+  if (target instanceof HTMLInputElement) return !UNTYPED_INPUTS.has(target.type);
   return (
-    target instanceof HTMLInputElement ||
     target instanceof HTMLTextAreaElement ||
     (target instanceof HTMLElement && target.isContentEditable)
   );

@@ -83,8 +83,8 @@ export class FolderWatcher {
     return this.gallery.addPhotoToCanvas(photo, target);
   }
 
-  clearEventPhotos(): void {
-    this.gallery.clearEventPhotos();
+  clearEventPhotos(): Promise<void> {
+    return this.gallery.clearEventPhotos();
   }
 
   saveFolderHandle(folderName: string): void {

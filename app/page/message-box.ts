@@ -1,6 +1,7 @@
 // The page's message boxes: modal dialogs of the page, never the browser's blocking alert, so
 // scans, announcements and saves go on behind an unanswered box. Focus goes back to where it
-// was once a box closes.
+// was once a box closes, or to the sheet when that control is gone.
+import { returnFocus } from './focus-return';
 
 export interface MessageBoxText {
   /** A heading; without one the box is named by the message. */
@@ -21,7 +22,7 @@ const YES = 'yes';
 /** One box of the page under a fixed id: shown again, an open box is rewritten, not stacked. */
 export class MessageBox {
   private dialog: HTMLDialogElement | null = null;
-  private returnFocus: HTMLElement | null = null;
+  private opener: HTMLElement | null = null;
   private readonly waiting: ((answer: boolean) => void)[] = [];
 
   constructor(private readonly id: string) {}
@@ -57,7 +58,7 @@ export class MessageBox {
   private create(): HTMLDialogElement {
     document.getElementById(this.id)?.remove();
     const active = document.activeElement;
-    this.returnFocus = active instanceof HTMLElement && active !== document.body ? active : null;
+    this.opener = active instanceof HTMLElement && active !== document.body ? active : null;
     const dialog = document.createElement('dialog');
     dialog.id = this.id;
     dialog.className = 'message-box';
@@ -72,8 +73,8 @@ export class MessageBox {
     const answer = dialog.returnValue === YES;
     dialog.remove();
     if (this.dialog === dialog) this.dialog = null;
-    if (this.returnFocus?.isConnected) this.returnFocus.focus({ preventScroll: true });
-    this.returnFocus = null;
+    returnFocus(this.opener);
+    this.opener = null;
     for (const waiter of this.waiting.splice(0)) waiter(answer);
   }
 }

@@ -9,6 +9,7 @@ import { Intake } from './photos/intake';
 import { IntakeControls } from './photos/intake-controls';
 import type { PhotoStore } from './photos/photo-store';
 import { SelectedImagePanel } from './photos/selected-image-panel';
+import { AreaList } from './sheet/area-list';
 import { MagnetPanel } from './sheet/magnet-panel';
 import { PaperPanel } from './sheet/paper-panel';
 import { SheetReadouts } from './sheet/sheet-readouts';
@@ -23,6 +24,8 @@ export interface PageParts {
   paperPanel: PaperPanel;
   magnetPanel: MagnetPanel;
   readouts: SheetReadouts;
+  /** The sheet's areas as screen readers have them. */
+  areaList: AreaList;
   intake: Intake;
   controls: IntakeControls;
   panel: SelectedImagePanel;
@@ -61,13 +64,21 @@ export function buildPageParts(doc: SheetDocument, store: PhotoStore): PageParts
     print: () => outputs.print(),
     openChooser: () => controls.openChooser(),
     dropSelection: () => scene.dropSelection(),
+    revealArea: (index) => scene.revealArea(index),
+    areaOnScreen: (index) => {
+      const box = scene.areaOnScreen(index);
+      return box && { x: box.left + box.width / 2, y: box.top + box.height / 2 };
+    },
+    focusPanelField: () => panel.focusFirstField(),
   });
-  const panel = new SelectedImagePanel(doc, {
+  const panel: SelectedImagePanel = new SelectedImagePanel(doc, {
     center: () => workspace.run('center'),
     fit: () => workspace.run('fit'),
     remove: () => workspace.run('delete'),
   });
   showNotices(doc);
+  const areaList = new AreaList(doc);
+  areaList.show();
   return {
     doc,
     store,
@@ -75,6 +86,7 @@ export function buildPageParts(doc: SheetDocument, store: PhotoStore): PageParts
     paperPanel: new PaperPanel(doc),
     magnetPanel: new MagnetPanel(doc),
     readouts: new SheetReadouts(doc),
+    areaList,
     intake,
     controls,
     panel,

@@ -4,6 +4,7 @@ import type { Page } from '@playwright/test';
 import { appDriver, expect, test } from './fixtures';
 import { photoNames, tileNames } from './gallery-helpers';
 import { areaFiles, fillSheet, notifications, recordNotifications } from './photos-helpers';
+import { answerQuestion } from './workspace-helpers';
 
 interface GalleryKit {
   folder: FileSystemDirectoryHandle;
@@ -259,17 +260,14 @@ test.describe('event folder', () => {
         .sort((a, b) => a.name.localeCompare(b.name)),
     );
 
-    page.once('dialog', (dialog) => {
-      expect(dialog.message()).toBe(
-        'Clear all event photos from the gallery? (This will not delete the original files)',
-      );
-      void dialog.dismiss();
-    });
     await page.locator('#clearEventPhotos').click();
+    expect(await answerQuestion(page, 'Cancel')).toBe(
+      'Clear all event photos from the gallery? (This will not delete the original files)',
+    );
     expect(await tileNames(page)).toHaveLength(2);
 
-    page.once('dialog', (dialog) => void dialog.accept());
     await page.locator('#clearEventPhotos').click();
+    await answerQuestion(page, 'OK');
     await expect(page.locator('#eventGallery')).toBeHidden();
     await expect(page.locator('#eventPhotosCount')).toHaveText('(0)');
     expect((await notifications(page)).at(-1)).toBe('info: Event photos cleared');

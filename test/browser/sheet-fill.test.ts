@@ -1,6 +1,7 @@
 import { appDriver, expect, test } from './fixtures';
 import type { Page } from '@playwright/test';
 import { putPhotos, selectAreas } from './sheet-setup';
+import { answerQuestion } from './workspace-helpers';
 
 declare global {
   interface Window {
@@ -132,17 +133,12 @@ test.describe('the custom count', () => {
   test('more than fit asks first; confirming skips what does not fit', async ({ openApp }) => {
     const page = await openApp();
     await chooseCustom(page, '12');
-    const questions: string[] = [];
-    page.once('dialog', (dialog) => {
-      questions.push(dialog.message());
-      void dialog.accept();
-    });
     await page.locator('#fillPageBtn').click();
-    expect(questions).toEqual([
+    expect(await answerQuestion(page, 'OK')).toEqual(
       'Only 8 designs (2 × 4) fit on this paper size with 5mm padding.\n\n' +
         'You requested 12 designs, which will cause overlapping.\n\n' +
         'Do you want to continue anyway?',
-    ]);
+    );
     await expect(page.locator('#notification')).toHaveText('Added 8 design areas');
     expect(await areas(page)).toHaveLength(8);
   });
@@ -154,8 +150,8 @@ test.describe('the custom count', () => {
     await page.locator('#fillPageBtn').click();
     expect(await areas(page)).toHaveLength(12);
     await chooseCustom(page, '20');
-    page.once('dialog', (dialog) => void dialog.dismiss());
     await page.locator('#fillPageBtn').click();
+    await answerQuestion(page, 'Cancel');
     await expect(page.locator('#notification')).toHaveText('Operation cancelled');
     expect(await areas(page)).toHaveLength(12);
   });
@@ -164,12 +160,13 @@ test.describe('the custom count', () => {
     openApp,
   }) => {
     const page = await openApp();
-    page.on('dialog', (dialog) => void dialog.accept());
     await page.locator('#unitSelector').selectOption('mm');
     await setField(page, 'widthInput', '54');
     await setField(page, 'heightInput', '54');
     await chooseCustom(page, '15');
     await page.locator('#fillPageBtn').click();
+    // The plain grid takes 12 of them: the fill asks before overlapping.
+    await answerQuestion(page, 'OK');
     await expect(page.locator('#notification')).toHaveText('Added 15 design areas');
     const placed = await areas(page);
     expect(Math.max(...placed.map((a) => a.y + a.height))).toBe(295);
@@ -187,6 +184,7 @@ test.describe('the custom count', () => {
       }).observe(box, { childList: true });
     });
     await page.locator('#fillPageBtn').click();
+    await answerQuestion(page, 'OK');
     await expect(page.locator('#notification')).toHaveText('Added 15 design areas');
     expect(shown).toContain('Warning: 5 design(s) could not fit on the page and were skipped');
 
@@ -203,12 +201,12 @@ test.describe('the custom count', () => {
   test('a magnet wider than the paper places nothing and keeps the sheet', async ({ openApp }) => {
     const page = await openApp();
     await page.locator('#fillPageBtn').click();
-    page.on('dialog', (dialog) => void dialog.accept());
     await page.locator('#paperSizeSelector').selectOption('A5');
     await page.locator('#unitSelector').selectOption('mm');
     await setField(page, 'widthInput', '150');
     await chooseCustom(page, '3');
     await page.locator('#fillPageBtn').click();
+    await answerQuestion(page, 'OK');
     await expect(page.locator('#notification')).toHaveText(
       'No designs could fit on this paper size',
     );

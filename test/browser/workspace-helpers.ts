@@ -1,5 +1,5 @@
 // Shared steps of the workspace tests: a sheet with photos, a selected photo, what the page did.
-import type { Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import { appDriver } from './fixtures';
 import {
   areaCentre,
@@ -67,4 +67,14 @@ export async function resizeTo(page: Page, width: number, height: number): Promi
   });
   await page.setViewportSize({ width, height });
   await app.waitFor(({ marks }, count) => marks.resizes > count, before);
+}
+
+/** Answers the page's question box as the operator does, by a click; gives the question. */
+export async function answerQuestion(page: Page, answer: 'OK' | 'Cancel'): Promise<string> {
+  const box = page.locator('#questionBox');
+  await expect(box).toBeVisible();
+  const question = (await box.locator('.message-text').textContent()) ?? '';
+  await box.getByRole('button', { name: answer, exact: true }).click();
+  await expect(box).toHaveCount(0);
+  return question;
 }

@@ -8,7 +8,13 @@ import {
   photosSettled,
   screenPoint,
 } from './photos-helpers';
-import { resizeTo, rightPress, selectActivePhoto, sheetWithPhotos } from './workspace-helpers';
+import {
+  answerQuestion,
+  resizeTo,
+  rightPress,
+  selectActivePhoto,
+  sheetWithPhotos,
+} from './workspace-helpers';
 
 const OUTPUTS = ['#exportPdfBtn', '#exportPngBtn', '#printBtn'];
 
@@ -65,9 +71,9 @@ test('output buttons follow whether any area holds a photo, whichever way the la
     [
       'clearing the canvas',
       async () => {
-        page.once('dialog', (dialog) => void dialog.accept());
         await rightPress(page, await screenPoint(page, 2400, 3400));
         await page.getByRole('menuitem', { name: 'Clear Canvas' }).click();
+        await answerQuestion(page, 'OK');
         await expect(page.locator('#notification')).toHaveText('Canvas cleared');
       },
     ],

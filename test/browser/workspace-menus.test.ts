@@ -10,13 +10,18 @@ import {
   screenPoint,
 } from './photos-helpers';
 import { setMagnetMm } from './sheet-helpers';
-import { rightPress, selectActivePhoto, sheetWithPhotos } from './workspace-helpers';
+import {
+  answerQuestion,
+  rightPress,
+  selectActivePhoto,
+  sheetWithPhotos,
+} from './workspace-helpers';
 
 const menu = '.context-menu';
 const entries = `${menu} [role="menuitem"]`;
 
 test.describe('export menu', () => {
-  test('offers the three outputs, takes focus, stays open on Escape and closes on its backdrop', async ({
+  test('offers the three outputs, takes focus, closes on Escape keeping the selection, and on its backdrop', async ({
     app,
     openApp,
   }) => {
@@ -43,11 +48,14 @@ test.describe('export menu', () => {
     await page.keyboard.press('Shift+Tab');
     await expect(page.locator('#exportMenuCancel')).toBeFocused();
 
+    // Escape closes the menu alone: the photo behind it stays selected.
     await page.keyboard.press('Escape');
-    await expect(panel).toBeVisible();
-    expect(await app.run(({ sheet }) => sheet.view.selectedPhoto)).toBeNull();
+    await expect(panel).toHaveCount(0);
+    expect(await app.run(({ sheet }) => sheet.view.selectedPhoto)).toBe(0);
 
     // A click on the backdrop, beside the panel, closes both.
+    await page.keyboard.press('Control+e');
+    await expect(panel).toBeVisible();
     await page.mouse.click(10, 400);
     await expect(panel).toHaveCount(0);
     await expect(page.locator('.export-overlay')).toHaveCount(0);
@@ -141,17 +149,11 @@ test.describe('context menu', () => {
     });
     await clickPaper(page, await areaCentre(page, 3));
     await recordNotifications(page);
-    const questions: string[] = [];
-    page.on('dialog', (dialog) => {
-      questions.push(dialog.message());
-      void dialog.dismiss();
-    });
     await rightPress(page, await screenPoint(page, 2400, 3400));
     await page.getByRole('menuitem', { name: 'Clear Canvas' }).click();
-    await expect.poll(() => questions.length).toBe(1);
-    expect(questions).toEqual([
+    expect(await answerQuestion(page, 'Cancel')).toBe(
       'Are you sure you want to clear the entire canvas? This action cannot be undone.',
-    ]);
+    );
     expect(await areaFiles(page)).toEqual(['p1.png', 'p2.png', null, null]);
     expect(await notifications(page)).toEqual([]);
     await expect(page.locator(menu)).toHaveCount(0);

@@ -344,6 +344,19 @@ describe('presses, drags and the selection', () => {
     ]);
   });
 
+  it('moves the active area by keyboard without touching the areas selected for dragging', () => {
+    const selected = withView(run(withPhotos(1), 'selectAll').state, { selectedPhoto: 0 });
+    const moved = run(selected, 'activateArea', { index: 3 }).state;
+    expect([moved.activeIndex, moved.view.selectedPhoto, moved.view.selected.size]).toEqual([
+      3,
+      null,
+      8,
+    ]);
+    // Staying put keeps the photo selected; an index past the end changes nothing.
+    expect(run(selected, 'activateArea', { index: 0 }).state).toBe(selected);
+    expect(run(selected, 'activateArea', { index: 8 }).state).toBe(selected);
+  });
+
   it('starts, moves with snapping, and refuses a move onto another area', () => {
     // Two areas in a row: #1 at (5, 5) mm, #2 at (73.5, 5) mm.
     const two = run(dragging, 'customFill', { count: 2 }).state;

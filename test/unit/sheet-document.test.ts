@@ -63,6 +63,28 @@ describe('the sheet document', () => {
     expect(asked).toHaveLength(2);
   });
 
+  it('runs an asked command once its question is answered, on the sheet as it is then', async () => {
+    const answers: ((yes: boolean) => void)[] = [];
+    const doc = new SheetDocument(() => new Promise((answer) => answers.push(answer)));
+    const changes = told(doc);
+    doc.update('fill');
+    doc.update('clearCanvas');
+    expect(changes.map((change) => change.command)).toEqual(['fill']);
+    // The sheet changes while the question waits; OK clears the sheet it then is.
+    doc.update('zoomIn');
+    answers.shift()!(true);
+    await Promise.resolve();
+    expect(changes.map((change) => change.command)).toEqual(['fill', 'zoomIn', 'clearCanvas']);
+    expect(changes[2]!.before.view.zoom).toBe(1.25);
+    expect(changes[2]!.notices).toEqual([{ message: 'Canvas cleared', type: 'info' }]);
+    doc.update('customFill', { count: 12 });
+    answers.shift()!(false);
+    await Promise.resolve();
+    expect(changes[3]).toMatchObject({ command: 'customFill', loss: null });
+    expect(changes[3]!.after).toBe(changes[3]!.before);
+    expect(changes[3]!.notices).toEqual([{ message: 'Operation cancelled', type: 'info' }]);
+  });
+
   it('tells the other listeners when one fails, and stops telling one that stopped listening', () => {
     const doc = new SheetDocument(() => true);
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);

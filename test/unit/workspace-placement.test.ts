@@ -3,6 +3,7 @@ import {
   contextMenuHeight,
   placeContextMenu,
   placeTooltip,
+  scrollToShow,
 } from '../../app/page/workspace/placement';
 import { nextIndex } from '../../app/page/workspace/roving';
 
@@ -57,4 +58,16 @@ test('roving focus wraps and jumps to the ends', () => {
     });
   }
   expect(nextIndex('ArrowDown', 0, 0, 'vertical')).toBeUndefined();
+});
+
+test('scrolling a view to show an area, with 12 px round it', () => {
+  // A view from 100 to 500 px along the axis.
+  const cases: [string, number, number, number][] = [
+    ['shown whole: no scroll', 200, 300, 0],
+    ['past the end: just far enough, 510 + 12 − 500', 250, 510, 22],
+    ['before the start: to its start, 90 − 12 − 100', 90, 190, -22],
+    ['longer than the view: to its start, 150 − 12 − 100', 150, 700, 38],
+  ];
+  const got = cases.map(([name, from, to]) => [name, scrollToShow(100, 500, from, to, 12)]);
+  expect(got).toEqual(cases.map(([name, , , delta]) => [name, delta]));
 });

@@ -23,6 +23,7 @@ import {
 import type { GuestDetails } from '../../shared/protocol';
 import { errorText } from '../../shared/error-text';
 import { byId } from '../dom';
+import { askInPage } from '../notices/questions';
 import { Utils } from '../utils';
 
 /** The name under which the gallery keeps its photos in the store. */
@@ -139,7 +140,7 @@ export class EventGallery {
     byId('selectEventFolder')?.addEventListener('click', () => void this.selectFolder());
     byId('refreshEventFolder')?.addEventListener('click', () => void this.scanFolder());
     byId('stopWatching')?.addEventListener('click', () => this.stopWatching());
-    byId('clearEventPhotos')?.addEventListener('click', () => this.clearEventPhotos());
+    byId('clearEventPhotos')?.addEventListener('click', () => void this.clearEventPhotos());
   }
 
   /**
@@ -368,8 +369,8 @@ export class EventGallery {
   }
 
   /** Forgets every event photo after the operator's OK; the files are never touched. */
-  clearEventPhotos(): void {
-    if (!confirm(TEXT.clearQuestion)) return;
+  async clearEventPhotos(): Promise<void> {
+    if (!(await askInPage(TEXT.clearQuestion))) return;
     this.generation += 1;
     for (const photo of this.eventPhotos) this.store.dropThumbnail(photo.photo.url);
     this.store.retain(GALLERY_OWNER, []);

@@ -16,8 +16,8 @@ export interface SheetChange {
 
 export type SheetListener = (change: SheetChange) => void;
 
-/** Asks the operator `question`; true for OK. */
-export type Ask = (question: string) => boolean;
+/** Asks the operator `question`; true for OK, at once or once answered. */
+export type Ask = (question: string) => boolean | Promise<boolean>;
 
 /** Runs the command named `name` on the document's sheet; gives what the command gives. */
 export type CommandRunner = <K extends CommandName>(
@@ -47,23 +47,36 @@ export class SheetDocument {
   /**
    * Runs a command on the sheet and tells the listeners, in the order they came, once the
    * listeners of any change before it have been told. A command the operator declines
-   * changes nothing and tells its notices.
+   * changes nothing and tells its notices. A command whose question is answered later runs
+   * then, on the sheet as it is then, and gives its caller nothing.
    */
   readonly update: CommandRunner = (name, ...rest) => {
     const command = COMMANDS[name] as Command<unknown, unknown>;
     const args: unknown = rest[0];
+    const question = command.ask?.(this.state, args) ?? null;
+    if (question === null) return this.perform(name, command, args) as ValueOf<typeof name>;
+    const answer = this.ask(question);
+    const answered = (yes: boolean): unknown =>
+      yes ? this.perform(name, command, args) : this.decline(name, command);
+    if (typeof answer === 'boolean') return answered(answer) as ValueOf<typeof name>;
+    void answer.then(answered);
+    return undefined as ValueOf<typeof name>;
+  };
+
+  private decline(name: CommandName, command: Command<unknown, unknown>): undefined {
     const before = this.state;
-    const question = command.ask?.(before, args) ?? null;
-    if (question !== null && !this.ask(question)) {
-      this.tell({
-        command: name,
-        before,
-        after: before,
-        notices: command.declined ?? [],
-        loss: null,
-      });
-      return undefined as ValueOf<typeof name>;
-    }
+    this.tell({
+      command: name,
+      before,
+      after: before,
+      notices: command.declined ?? [],
+      loss: null,
+    });
+    return undefined;
+  }
+
+  private perform(name: CommandName, command: Command<unknown, unknown>, args: unknown): unknown {
+    const before = this.state;
     const outcome = command.run(before, args);
     this.state = outcome.state;
     this.tell({
@@ -73,8 +86,8 @@ export class SheetDocument {
       notices: outcome.notices,
       loss: outcome.loss,
     });
-    return outcome.value as ValueOf<typeof name>;
-  };
+    return outcome.value;
+  }
 
   /** Tells `listener` of every change from now on; the returned function stops it. */
   listen(listener: SheetListener): () => void {

@@ -19,6 +19,18 @@ export function canvasInfoText(
   return `${paperSize} ${orientation} (${size}) • ${count} design${count === 1 ? '' : 's'}`;
 }
 
+/** How many of the sheet's areas hold photos, after its count of designs; nothing without areas. */
+export function photoCountText(areas: number, withPhotos: number): string {
+  if (areas === 0) return '';
+  return `, ${withPhotos} with ${withPhotos === 1 ? 'a photo' : 'photos'}`;
+}
+
+/** One area as a screen reader hears it: its number of all, and its photo's name or that it is empty. */
+export function areaText(index: number, count: number, fileName: string | null): string {
+  const design = `Design ${index + 1} of ${count}`;
+  return fileName === null ? `${design}, empty` : `${design}, photo ${fileName}`;
+}
+
 export function overlapQuestion(grid: FitGrid, count: number): string {
   return [
     `Only ${grid.total} designs (${grid.cols} × ${grid.rows}) fit on this paper size with 5mm padding.`,

@@ -219,3 +219,17 @@ export function restrictPhotoHitsToClip(canvas: Canvas): void {
     return checkTarget(object, point) && (!clip || clipContains(clip, point.x, point.y));
   };
 }
+
+/**
+ * The photo that shows at a point of the paper (paper pixels), topmost first: photos of areas
+ * other than the active one take no presses, yet they show all the same.
+ */
+export function photoAt(canvas: Canvas, point: { x: number; y: number }): PhotoObject | null {
+  const photos = canvas.getObjects('image') as PhotoObject[];
+  for (const photo of [...photos].reverse()) {
+    const clip = photo.visibleClip;
+    const at = new (surface().Point)(point.x, point.y);
+    if (photo.containsPoint(at) && (!clip || clipContains(clip, point.x, point.y))) return photo;
+  }
+  return null;
+}

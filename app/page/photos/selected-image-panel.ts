@@ -1,6 +1,7 @@
 // The Selected Image panel: shown while a photo is selected on the sheet, it shows that photo's
 // centre, size and turn and edits them by number; its buttons centre, fit and remove it.
 import { buttonById, byId, inputById, showText } from '../dom';
+import { returnFocus } from '../focus-return';
 import { photoBoxOf } from '../model/area-boxes';
 import type { CommandName } from '../model/commands';
 import { fieldNumber, fieldsFromPose, sizeFromFields, type SizeField } from '../model/photo-edits';
@@ -58,9 +59,18 @@ export class SelectedImagePanel {
     if (panel) panel.hidden = false;
   }
 
+  /** A panel that goes with focus in it gives focus to the sheet, whose photo it showed. */
   hideImageControls(): void {
     const panel = byId(PANEL_ID);
-    if (panel) panel.hidden = true;
+    if (!panel || panel.hidden) return;
+    const hadFocus = panel.contains(document.activeElement);
+    panel.hidden = true;
+    if (hadFocus) returnFocus(null);
+  }
+
+  /** Focus on the first field, for the keyboard that selected the photo. */
+  focusFirstField(): void {
+    inputById('imageX')?.focus();
   }
 
   /** Shown exactly while a photo is selected. */
@@ -167,5 +177,6 @@ export class SelectedImagePanel {
 
   private showDegrees(degrees: number): void {
     showText(byId('rotationValue'), `${degrees}°`);
+    inputById('rotationSlider')?.setAttribute('aria-valuetext', `${degrees} degrees`);
   }
 }

@@ -89,7 +89,9 @@ export class MagnetPanel {
   /** The shape's highlight, and the groups it shows: the height for all but circles, fold text for its shape. */
   private showShape(shape: ShapeId): void {
     for (const button of shapeButtons()) {
-      button.classList.toggle('active', button.dataset.shape === shape);
+      const chosen = button.dataset.shape === shape;
+      button.classList.toggle('active', chosen);
+      button.setAttribute('aria-pressed', String(chosen));
     }
     const heightGroup = byId('heightControl');
     if (heightGroup) heightGroup.hidden = shape === 'circle';

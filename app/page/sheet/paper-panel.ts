@@ -61,7 +61,9 @@ export class PaperPanel {
   private markOrientation(orientation: Orientation): void {
     try {
       for (const button of orientationButtons()) {
-        button.classList.toggle('active', button.dataset.orientation === orientation);
+        const chosen = button.dataset.orientation === orientation;
+        button.classList.toggle('active', chosen);
+        button.setAttribute('aria-pressed', String(chosen));
       }
     } catch (error) {
       console.error('Error updating orientation UI:', error);

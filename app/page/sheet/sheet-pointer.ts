@@ -10,6 +10,7 @@ import type {
 } from 'fabric';
 import type { DragStep } from '../model/commands/area-commands';
 import type { CommandRunner } from '../model/sheet-document';
+import type { PhotoObject } from '../photos/photo-object';
 import type { SheetState } from '../model/sheet-state';
 import type { PointMm } from '../model/sheet-types';
 import { Utils } from '../utils';
@@ -25,6 +26,8 @@ interface PointPx {
 export interface PointerHost {
   current(): SheetState;
   run: CommandRunner;
+  /** The photo showing at a point of the paper, paper pixels. */
+  photoAt(point: PointPx): PhotoObject | null;
   /** A drag of areas begins: the scene draws nothing until it is dropped. */
   dragStarted(): void;
   /** The dragged areas were let go. */
@@ -70,7 +73,10 @@ export class SheetPointer {
     return areaIndexOf(target, this.host.current().areas);
   }
 
-  /** A press on a remove button removes that photo; on an area it presses the area. */
+  /**
+   * A press on a remove button removes that photo; on an area it presses the area, and where
+   * the area's photo shows, that one press selects the photo too.
+   */
   private handlePress(event: TPointerEventInfo): void {
     const target: TaggedObject | undefined = event.target;
     const keys = {
@@ -91,7 +97,17 @@ export class SheetPointer {
       this.host.run('clearPhoto', { index: action.index });
     } else if (action.kind === 'area') {
       this.host.run('pressArea', { index: action.index, toggle: action.toggle });
+      if (this.pressedPhotoOf(event, action.index)) {
+        this.host.run('selectPhoto', { index: action.index });
+      }
     }
+  }
+
+  /** Whether the press landed where the photo of the area at `index` shows. */
+  private pressedPhotoOf(event: TPointerEventInfo, index: number): boolean {
+    const area = this.host.current().areas[index];
+    if (!area?.image) return false;
+    return this.host.photoAt(event.scenePoint)?.designAreaId === area.id;
   }
 
   private handleSelectionChange(canvas: Canvas, selected: FabricObject[]): void {

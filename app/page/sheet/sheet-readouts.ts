@@ -1,9 +1,10 @@
 // What the page says about the sheet: how many magnets fit under the fill button, the paper
-// summary below the canvas and the zoom, shown in its two places.
+// summary below the canvas with how many areas hold photos, and the zoom, in its two places.
 import { byId, showText } from '../dom';
 import type { SheetDocument } from '../model/sheet-document';
+import { activeSheet } from '../model/active-sheet';
 import { fitCount, paperDimensions, type SheetState } from '../model/sheet-state';
-import { canvasInfoText, fitCountText, zoomText } from '../model/sheet-texts';
+import { canvasInfoText, fitCountText, photoCountText, zoomText } from '../model/sheet-texts';
 
 const ZOOM_DISPLAYS = ['zoomLevel', 'canvasZoomInfo'];
 
@@ -28,6 +29,9 @@ export class SheetReadouts {
       byId('canvasSize'),
       canvasInfoText(state.paperSize, state.orientation, width, height, state.areas.length),
     );
+    const { areas } = activeSheet(state);
+    const withPhotos = areas.filter((area) => area.image !== null).length;
+    showText(byId('canvasPhotos'), photoCountText(areas.length, withPhotos));
   }
 
   showZoom(state: SheetState = this.doc.get()): void {

@@ -5,11 +5,19 @@ import type { BasicTransformEvent, Canvas, FabricObject } from 'fabric';
 import { photoBoxOf } from '../model/area-boxes';
 import { placementOf } from '../model/photo-fit';
 import { snapToCentre } from '../model/photo-edits';
+import { activeSheet } from '../model/active-sheet';
 import type { SheetChange, SheetDocument } from '../model/sheet-document';
 import { foldTextStyle, indexOfArea, type SheetState } from '../model/sheet-state';
 import type { DesignArea } from '../model/sheet-types';
-import { currentPose, restrictPhotoHitsToClip, type PhotoObject } from '../photos/photo-object';
+import {
+  currentPose,
+  photoAt,
+  restrictPhotoHitsToClip,
+  type PhotoObject,
+} from '../photos/photo-object';
 import type { PhotoStore } from '../photos/photo-store';
+import { sheetRegion } from '../focus-return';
+import { scrollToShow } from '../workspace/placement';
 import { surface } from '../surface';
 import { Utils } from '../utils';
 import type { AreaLook } from './area-drawing';
@@ -19,6 +27,8 @@ import { SheetPainter } from './sheet-painter';
 import { SheetPointer } from './sheet-pointer';
 
 const CANVAS_ID = 'designCanvas';
+/** Room kept around an area scrolled into view, CSS pixels. */
+const REVEAL_MARGIN = 12;
 /** Rest after the last keystroke in the fold text before the sheet is redrawn with it. */
 export const FOLD_TEXT_WAIT_MS = 300;
 
@@ -40,6 +50,14 @@ function createPaperCanvas(element: HTMLCanvasElement): Canvas {
 }
 
 /** How the area at `index` is drawn in `state`. */
+/** A box in window coordinates, CSS pixels. */
+export interface ScreenBox {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
 function lookOf(state: SheetState, area: DesignArea, index: number): AreaLook {
   return {
     index,
@@ -73,6 +91,8 @@ export class SheetScene {
     if (!(element instanceof HTMLCanvasElement)) throw new Error('Paper canvas element missing');
     this.element = element;
     this.canvas = createPaperCanvas(element);
+    // Screen readers have the sheet from its list of areas; the drawing itself says nothing.
+    this.canvas.wrapperEl.setAttribute('aria-hidden', 'true');
     this.painter = new SheetPainter(
       { current: () => doc.get(), photoModified: (photo) => this.savePlacement(photo) },
       store,
@@ -80,6 +100,7 @@ export class SheetScene {
     this.pointer = new SheetPointer({
       current: () => doc.get(),
       run: doc.update,
+      photoAt: (point) => photoAt(this.canvas, point),
       dragStarted: () => (this.areaDrag = true),
       dropped: () => this.drop(),
       raiseControls: () => this.painter.raiseControls(this.canvas),
@@ -125,6 +146,43 @@ export class SheetScene {
   /** Resolves once no photo or bitmap is on its way to the screen. */
   photosArrived(): Promise<void> {
     return this.painter.photosArrived();
+  }
+
+  /** Where the area at `index` stands in the window as shown, or null when there is none. */
+  areaOnScreen(index: number): ScreenBox | null {
+    const area = activeSheet(this.doc.get()).areas[index];
+    if (!area) return null;
+    const paper = this.canvas.upperCanvasEl.getBoundingClientRect();
+    const scale = this.canvas.getZoom();
+    const px = (mm: number): number => Utils.mmToPixels(mm) * scale;
+    return {
+      left: paper.left + px(area.x),
+      top: paper.top + px(area.y),
+      width: px(area.width),
+      height: px(area.height),
+    };
+  }
+
+  /** Scrolls the sheet's box, when the sheet is larger than it, so that the area shows. */
+  revealArea(index: number): void {
+    const box = this.areaOnScreen(index);
+    const view = sheetRegion();
+    if (!box || !view) return;
+    const shown = view.getBoundingClientRect();
+    view.scrollLeft += scrollToShow(
+      shown.left,
+      shown.left + view.clientWidth,
+      box.left,
+      box.left + box.width,
+      REVEAL_MARGIN,
+    );
+    view.scrollTop += scrollToShow(
+      shown.top,
+      shown.top + view.clientHeight,
+      box.top,
+      box.top + box.height,
+      REVEAL_MARGIN,
+    );
   }
 
   /** Drops the canvas's selection, whatever it holds. */

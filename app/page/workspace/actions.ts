@@ -1,6 +1,8 @@
 // The workspace's actions, each once: what it does and when it is enabled. The keyboard
 // shortcuts, the paper's context menu, the export menu and the Selected Image panel's buttons
 // all run them from here.
+import { activeSheet } from '../model/active-sheet';
+import { neighbourArea, type Direction } from '../model/area-neighbours';
 import type { CommandRunner } from '../model/sheet-document';
 import { activeArea, type SheetState } from '../model/sheet-state';
 
@@ -18,7 +20,15 @@ export type ActionId =
   | 'fit'
   | 'delete'
   | 'paste'
-  | 'clear';
+  | 'clear'
+  | 'areaLeft'
+  | 'areaRight'
+  | 'areaUp'
+  | 'areaDown'
+  | 'areaFirst'
+  | 'areaLast'
+  | 'selectActive'
+  | 'areaMenu';
 
 /** The photo an action is aimed at: the one under the pointer, by its area's index. */
 export interface ActionTarget {
@@ -45,6 +55,12 @@ export interface ActionEnv {
   /** Drops the paper canvas's selection, whatever it holds. */
   dropSelection(): void;
   design(): DesignActions | null;
+  /** Scrolls the sheet so that the area at `index` shows. */
+  revealArea(index: number): void;
+  /** Opens the context menu for the active area, at the area. */
+  openAreaMenu(): void;
+  /** Puts focus on the Selected Image panel's first field, the drawer opened if need be. */
+  focusPanel(): void;
 }
 
 interface Action {
@@ -73,6 +89,34 @@ function onPhoto(
   };
 }
 
+const hasAreas = (state: SheetState): boolean => activeSheet(state).areas.length > 0;
+
+/** Makes the area `pick` chooses active, when there is one, and shows it. */
+function moveActive(pick: (state: SheetState) => number | null): Action {
+  return {
+    enabled: hasAreas,
+    run: (env) => {
+      const index = pick(env.sheet());
+      if (index === null) return;
+      env.run('activateArea', { index });
+      env.revealArea(index);
+    },
+  };
+}
+
+function towards(direction: Direction): Action {
+  return moveActive((state) => {
+    const { areas, activeIndex } = activeSheet(state);
+    return neighbourArea(areas, activeIndex, direction);
+  });
+}
+
+/** The active area's photo, when it can be selected: not while areas are being dragged. */
+function selectablePhoto(state: SheetState): number | null {
+  const { areas, activeIndex } = activeSheet(state);
+  return areas[activeIndex]?.image && !state.controls.dragging ? activeIndex : null;
+}
+
 export const ACTIONS: Readonly<Record<ActionId, Action>> = {
   exportMenu: { enabled: always, run: (env) => env.showExportMenu() },
   exportPdf: { enabled: always, run: (env) => void env.exportPdf() },
@@ -97,6 +141,20 @@ export const ACTIONS: Readonly<Record<ActionId, Action>> = {
   delete: { enabled: hasPhoto, run: onPhoto('deletePhoto') },
   paste: { enabled: always, run: (env) => env.openChooser() },
   clear: { enabled: always, run: (env) => env.run('clearCanvas') },
+  areaLeft: towards('left'),
+  areaRight: towards('right'),
+  areaUp: towards('up'),
+  areaDown: towards('down'),
+  areaFirst: moveActive(() => 0),
+  areaLast: moveActive((state) => activeSheet(state).areas.length - 1),
+  selectActive: {
+    enabled: (state) => selectablePhoto(state) !== null,
+    run: (env) => {
+      env.run('selectPhoto', { index: selectablePhoto(env.sheet()) });
+      env.focusPanel();
+    },
+  },
+  areaMenu: { enabled: always, run: (env) => env.openAreaMenu() },
 };
 
 /** Runs the action when it is enabled; true when it ran. */

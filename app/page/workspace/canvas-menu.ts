@@ -1,8 +1,8 @@
-// The paper's context menu: opened at the pointer on the press of the secondary button, with
-// a photo's entries over a photo and the sheet's anywhere else.
+// The paper's context menu: opened at the pointer on the press of the secondary button, or at
+// the active area from the keyboard, with a photo's entries over a photo and the sheet's
+// anywhere else. Whatever opened it, focus comes back to the sheet.
 import type { Canvas, TPointerEventInfo } from 'fabric';
-import { clipContains } from '../model/photo-fit';
-import type { PhotoObject } from '../photos/photo-object';
+import { photoAt, type PhotoObject } from '../photos/photo-object';
 import type { ActionId, ActionTarget } from './actions';
 import { createContextMenuElement, type ContextMenuItem, type ShownMenu } from './context-menu';
 import { contextMenuEntries } from './menu-entries';
@@ -14,6 +14,8 @@ export interface CanvasMenuHost {
   /** The index of the area whose photo this is, or null. */
   areaOf(photo: PhotoObject): number | null;
   run(action: ActionId, target: ActionTarget): void;
+  /** The sheet's region, which the menu gives focus back to. */
+  sheet(): HTMLElement | null;
 }
 
 export class CanvasMenu {
@@ -34,11 +36,13 @@ export class CanvasMenu {
       if (!('button' in event.e) || event.e.button !== SECONDARY_BUTTON) return;
       // Keeps the press from moving focus to the sheet's box, away from the menu.
       event.e.preventDefault();
-      this.open(event);
+      this.openAtPointer(event);
     });
     document.addEventListener('click', (event) => {
       if (event.button === 0) this.remove();
     });
+    // The keyboard's menu is the page's own: the platform's stays away from the sheet.
+    this.host.sheet()?.addEventListener('contextmenu', (event) => event.preventDefault());
   }
 
   remove(): void {
@@ -46,34 +50,29 @@ export class CanvasMenu {
     this.shown = null;
   }
 
-  private open(event: TPointerEventInfo): void {
+  /**
+   * Opens the menu at a window point for the photo of the area at `photo`, or with the sheet's
+   * entries when that is null.
+   */
+  open(at: { x: number; y: number }, photo: number | null): void {
     this.remove();
-    const photo = this.photoUnderPointer(event);
-    const index = photo ? this.host.areaOf(photo) : null;
-    const target: ActionTarget = index === null ? {} : { photo: index };
+    const target: ActionTarget = photo === null ? {} : { photo };
     const items: ContextMenuItem[] = contextMenuEntries(photo !== null).map((entry) => ({
       label: entry.label,
       icon: entry.icon,
       action: () => this.host.run(entry.action, target),
     }));
-    const pointer = event.e as MouseEvent;
-    this.shown = createContextMenuElement(items, pointer.clientX, pointer.clientY);
+    this.shown = createContextMenuElement(items, at.x, at.y, this.host.sheet());
   }
 
-  /**
-   * The photo under the pointer, topmost first, where it shows inside its clip: photos of
-   * areas other than the active one take no presses, yet they are photos all the same.
-   */
+  private openAtPointer(event: TPointerEventInfo): void {
+    const photo = this.photoUnderPointer(event);
+    const pointer = event.e as MouseEvent;
+    this.open({ x: pointer.clientX, y: pointer.clientY }, photo ? this.host.areaOf(photo) : null);
+  }
+
   private photoUnderPointer(event: TPointerEventInfo): PhotoObject | null {
     if (event.target?.isType('image')) return event.target as PhotoObject;
-    const point = this.canvas.getScenePoint(event.e);
-    const photos = this.canvas.getObjects('image') as PhotoObject[];
-    for (const photo of [...photos].reverse()) {
-      const clip = photo.visibleClip;
-      if (photo.containsPoint(point) && (!clip || clipContains(clip, point.x, point.y))) {
-        return photo;
-      }
-    }
-    return null;
+    return photoAt(this.canvas, this.canvas.getScenePoint(event.e));
   }
 }

@@ -1,4 +1,5 @@
 // The paper's context menu: a box of entries at the pointer that takes focus while shown.
+import { returnFocus } from '../focus-return';
 import type { MenuEntry } from './menu-entries';
 import { iconSvg } from './icons';
 import { placeContextMenu } from './placement';
@@ -8,7 +9,7 @@ export interface ContextMenuItem extends Pick<MenuEntry, 'label' | 'icon'> {
   action: () => void;
 }
 
-/** One shown menu; `remove` takes it away and gives focus back where it was. */
+/** One shown menu; `remove` takes it away and, if asked, gives focus back to its opener. */
 export interface ShownMenu {
   element: HTMLElement;
   remove(options?: { restoreFocus?: boolean }): void;
@@ -25,21 +26,22 @@ function entryButton(item: ContextMenuItem, remove: () => void): HTMLButtonEleme
   button.append(iconSvg(item.icon), label);
   button.addEventListener('click', (event) => {
     event.stopPropagation();
+    // Focus goes back first: a question the entry asks gives it back there too.
     remove();
     item.action();
   });
   return button;
 }
 
-/** Arrows, Home and End move between entries; Escape and Tab close the menu. */
+/**
+ * Arrows, Home and End move between entries; Escape and Tab close the menu, and Escape goes no
+ * further: what lies behind the menu keeps its selection.
+ */
 function handleMenuKeys(menu: HTMLElement, entries: HTMLElement[], close: ShownMenu['remove']) {
   menu.addEventListener('keydown', (event) => {
-    if (event.key === 'Escape') {
-      close({ restoreFocus: true });
-      return;
-    }
-    if (event.key === 'Tab') {
+    if (event.key === 'Escape' || event.key === 'Tab') {
       event.preventDefault();
+      event.stopPropagation();
       close({ restoreFocus: true });
       return;
     }
@@ -51,13 +53,17 @@ function handleMenuKeys(menu: HTMLElement, entries: HTMLElement[], close: ShownM
   });
 }
 
-/** Builds and shows the menu box for `items` at window position (x, y), its first entry focused. */
+/**
+ * Builds and shows the menu box for `items` at window position (x, y), its first entry
+ * focused; `opener` takes focus back when an entry runs or the menu is closed by key (by
+ * default what had focus before).
+ */
 export function createContextMenuElement(
   items: ContextMenuItem[],
   x: number,
   y: number,
+  opener: Element | null = document.activeElement,
 ): ShownMenu {
-  const returnFocus = document.activeElement as HTMLElement | null;
   const menu = document.createElement('div');
   menu.className = 'context-menu';
   menu.setAttribute('role', 'menu');
@@ -75,10 +81,12 @@ export function createContextMenuElement(
       if (removed) return;
       removed = true;
       menu.remove();
-      if (restoreFocus) returnFocus?.focus?.();
+      if (restoreFocus) returnFocus(opener);
     },
   };
-  const entries = items.map((item) => entryButton(item, () => shown.remove()));
+  const entries = items.map((item) =>
+    entryButton(item, () => shown.remove({ restoreFocus: true })),
+  );
   menu.append(...entries);
   handleMenuKeys(menu, entries, shown.remove);
   // The press that opened the menu is released over it: the platform's menu must not follow.

@@ -13,9 +13,18 @@ const BUTTONS: readonly [string, string, ActionId | null][] = [
   ['exportMenuCancel', 'Cancel', null],
 ];
 
-/** Keeps Tab and Shift+Tab among the panel's buttons while it is shown. */
-function trapTab(menu: HTMLElement, buttons: HTMLButtonElement[]): void {
+/**
+ * Keeps Tab and Shift+Tab among the panel's buttons while it is shown; Escape closes it, as
+ * Cancel does, and goes no further: the selection behind the panel stays.
+ */
+function handleKeys(menu: HTMLElement, buttons: HTMLButtonElement[], cancel: () => void): void {
   menu.addEventListener('keydown', (event) => {
+    if (event.key === 'Escape') {
+      event.preventDefault();
+      event.stopPropagation();
+      cancel();
+      return;
+    }
     if (event.key !== 'Tab' || buttons.length === 0) return;
     const first = buttons[0]!;
     const last = buttons[buttons.length - 1]!;
@@ -30,7 +39,7 @@ function trapTab(menu: HTMLElement, buttons: HTMLButtonElement[]): void {
 }
 
 /**
- * Shows the menu; `close` runs for the backdrop and for each button, an output's button
+ * Shows the menu; `close` runs for the backdrop, Escape and each button, an output's button
  * closing as soon as `run` has started its action. The buttons are always enabled.
  */
 export function buildExportMenu(
@@ -62,7 +71,7 @@ export function buildExportMenu(
   });
   menu.append(title, ...buttons);
   overlay.addEventListener('click', () => close(shown));
-  trapTab(menu, buttons);
+  handleKeys(menu, buttons, () => close(shown));
   document.body.append(overlay, menu);
   buttons[0]?.focus();
   return shown;

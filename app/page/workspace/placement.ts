@@ -1,4 +1,5 @@
-// Where the context menu and the tooltips go, in window coordinates (CSS pixels). Pure.
+// Where the context menu and the tooltips go, and how far a view scrolls to show a box, in
+// window coordinates (CSS pixels). Pure.
 
 /** Room taken by one context-menu entry, and the menu's padding. */
 export const MENU_ENTRY_HEIGHT = 36;
@@ -53,4 +54,21 @@ export function placeTooltip(control: Rect, tip: Size, view: Size): Point {
   let y = control.top - tip.height - EDGE_GAP;
   if (y < EDGE_GAP) y = control.top + control.height + EDGE_GAP;
   return { x, y };
+}
+
+/**
+ * How far a view spanning [start, end] along one axis scrolls to show the span [from, to] with
+ * `margin` round it: not at all when it shows; to its start when it lies before or is too long
+ * to show whole; else just far enough for its end.
+ */
+export function scrollToShow(
+  start: number,
+  end: number,
+  from: number,
+  to: number,
+  margin: number,
+): number {
+  if (from - margin < start || to - from + 2 * margin > end - start) return from - margin - start;
+  if (to + margin > end) return to + margin - end;
+  return 0;
 }

@@ -21,6 +21,17 @@ const pressArea: Command<{ index: number; toggle: boolean }> = {
   },
 };
 
+/**
+ * The keyboard's move to the area at `index`: it becomes active, as a press makes it, but the
+ * areas selected for dragging stay as they are.
+ */
+const activateArea: Command<{ index: number }> = {
+  run(state, { index }) {
+    if (!state.areas[index] || index === state.activeIndex) return changed(state);
+    return changed({ ...withView(state, { selectedPhoto: null }), activeIndex: index });
+  },
+};
+
 /** Where the selected areas stand as a drag begins, so the group can move from there. */
 const startDrag: Command<void> = {
   run(state) {
@@ -111,6 +122,7 @@ const deselectAll: Command<void> = {
 
 export const AREA_COMMANDS = {
   pressArea,
+  activateArea,
   startDrag,
   dragAreas,
   snapAll,
