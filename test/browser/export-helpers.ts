@@ -1,9 +1,8 @@
 // Shared steps of the output tests: a sheet with photos, the downloads, the scene's state.
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { PNG } from 'pngjs';
-import { expect, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import type { ShapeId } from '../../app/page/model/sheet-types';
 import { appDriver } from './fixtures';
 import { putPhotos, zoomTo } from './sheet-setup';
@@ -68,7 +67,11 @@ export async function addPhotos(
  * 600 × 400 PNG per entry, grey level in red and its inverse in blue.
  */
 export async function pickPhotos(page: Page, shades: number[]): Promise<void> {
-  const folder = mkdtempSync(join(tmpdir(), 'quorvel-export-photos-'));
+  // In the test's own output folder: the page reads a chosen file from its disk whenever it
+  // needs the bytes (autosave, outputs), so the files must outlive the pick, as an operator's do.
+  const output = test.info().outputPath();
+  mkdirSync(output, { recursive: true });
+  const folder = mkdtempSync(join(output, 'photos-'));
   const files = shades.map((shade, n) => {
     const png = new PNG({ width: 600, height: 400 });
     for (let i = 0; i < png.data.length; i += 4)
@@ -79,12 +82,8 @@ export async function pickPhotos(page: Page, shades: number[]): Promise<void> {
   });
   const app = appDriver(page);
   const before = await app.photoCount();
-  try {
-    await page.setInputFiles('#fileInput', files);
-    await expect.poll(() => app.photoCount()).toBe(before + shades.length);
-  } finally {
-    rmSync(folder, { recursive: true, force: true });
-  }
+  await page.setInputFiles('#fileInput', files);
+  await expect.poll(() => app.photoCount()).toBe(before + shades.length);
 }
 
 export interface Saved {
